@@ -1,0 +1,16 @@
+/** The choice of visualiser, in selector order. */
+export enum VisualiserId {
+  eq = "eq",
+  kaleido = "kaleido",
+  spiro = "spiro",
+}
+
+/** Every visualiser, in selector order. */
+export const kVisualiserIds: readonly VisualiserId[] = [
+  VisualiserId.eq,
+  VisualiserId.kaleido,
+  VisualiserId.spiro,
+];
+
+/** The text form of a value: "VisualiserId.kaleido". */
+export const visualiserIdText = (id: VisualiserId): string => `VisualiserId.${id}`;

@@ -1,0 +1,303 @@
+import { createBrowserMicrophone } from "../platform/browser_microphone";
+import { type Clock, createBrowserClock } from "../platform/clock";
+import { BroadcastController, type EventStream, type Subscription } from "../platform/event_stream";
+import { createRealFft, type RealFft } from "../platform/fft";
+import type { CaptureComponent, PermissionService } from "../platform/microphone";
+import { clamp, roundHalfAwayFromZero } from "./rounding";
+
+/** One analysis result; immutable once published, with its own `bars` and `peaks`. */
+export interface AudioFrame {
+  /** Wall-clock milliseconds since the epoch at publication. */
+  readonly tMs: number;
+  /** The rate the analyser assumed for its input, in Hz. */
+  readonly sampleRate: number;
+  readonly fftSize: number;
+  /** Input level, 0 (silence) to 1 (loud). */
+  readonly level: number;
+  /** Bar heights 0..255, lowest band first. */
+  readonly bars: readonly number[];
+  /** Peak-hold heights 0..255, in the same order as `bars`. */
+  readonly peaks: readonly number[];
+}
+
+/** What the analyser needs from the platform; every part defaults to the browser's. */
+export interface AudioAnalyserPlatform {
+  permission?: PermissionService;
+  capture?: CaptureComponent;
+  clock?: Clock;
+  fft?: RealFft;
+}
+
+const kFftSize = 2048;
+const kHopSize = 1024;
+const kBandCount = 64;
+const kCaptureRate = 48000;
+const kMinSensitivity = 0.6;
+const kMaxSensitivity = 2.6;
+const kLowHz = 40.0;
+const kHighHz = 14000.0;
+
+/** Symmetric Hann weights over 2047: both ends are exactly zero. */
+const kHannWeights: Float64Array = (() => {
+  const w = new Float64Array(kFftSize);
+  for (let j = 0; j < kFftSize; j++) w[j] = 0.5 * (1 - Math.cos((2 * Math.PI * j) / 2047.0));
+  return w;
+})();
+
+/** First and last magnitude bin (both inclusive) of each band. */
+interface _BandSpans {
+  readonly sampleRate: number;
+  readonly starts: Int32Array;
+  readonly ends: Int32Array;
+}
+
+/** Turns microphone input into `AudioFrame`s published on `frames`. */
+export class AudioAnalyser {
+  private readonly _controller = new BroadcastController<AudioFrame>();
+  private _micSub: Subscription | undefined;
+  readonly fftSize = kFftSize;
+  readonly hopSize = kHopSize;
+  readonly bandCount = kBandCount;
+  private _sensitivity = 1.35;
+  private _sampleRate = 44100;
+  /** Samples not yet consumed by the hop; never holds a full window once a chunk is handled. */
+  private readonly _buffer = new Float64Array(kFftSize);
+  private _bufferLength = 0;
+  private readonly _peaks = new Array<number>(kBandCount).fill(0);
+  private readonly _smoothed = new Array<number>(kBandCount).fill(0);
+  readonly attack = 0.35;
+  readonly release = 0.08;
+  readonly peakDecay = 3;
+  private _lastEmitMs = 0;
+
+  private readonly _permission: PermissionService;
+  private readonly _capture: CaptureComponent;
+  private readonly _clock: Clock;
+  private readonly _fft: RealFft;
+  private _bandSpans: _BandSpans | undefined;
+  private _disposed = false;
+
+  constructor(platform: AudioAnalyserPlatform = {}) {
+    let { permission, capture } = platform;
+    if (!permission || !capture) {
+      // Permission and capture share one microphone so that the user is asked once per start.
+      const mic = createBrowserMicrophone();
+      permission ??= mic.permission;
+      capture ??= mic.capture;
+    }
+    this._permission = permission;
+    this._capture = capture;
+    this._clock = platform.clock ?? createBrowserClock();
+    this._fft = platform.fft ?? createRealFft(kFftSize);
+  }
+
+  /** The published frames; any number of listeners. Ends when the analyser is disposed. */
+  get frames(): EventStream<AudioFrame> {
+    return this._controller.stream;
+  }
+
+  /** Sets the gain of the bars, clamped to 0.6..2.6 (NaN gives 2.6), from the next window on. */
+  setSensitivity(value: number): void {
+    this._sensitivity = Number.isNaN(value)
+      ? kMaxSensitivity
+      : clamp(value, kMinSensitivity, kMaxSensitivity);
+  }
+
+  /**
+   * Asks for the microphone and starts capture. Answers true once the capture subscription is in
+   * place, false when the permission was refused (or the analyser was disposed meanwhile). Fails
+   * with the platform's error when the permission service or the capture component fails.
+   */
+  async start(sensitivity: number): Promise<boolean> {
+    this.setSensitivity(sensitivity);
+    if (this._disposed) return false;
+    const status = await this._permission.requestMicrophone();
+    if (status !== "granted" || this._disposed) return false;
+    const stream = await this._capture.open();
+    if (this._disposed) {
+      await _release(stream);
+      return false;
+    }
+    this._sampleRate = kCaptureRate;
+    this._resetAnalysis();
+    // An overlapping start may subscribe while this one waits; the last to subscribe keeps the
+    // only subscription, so every subscription found here is cancelled, not just the first.
+    let replaced: Subscription | undefined;
+    while (this._micSub) {
+      if (replaced) this._resetAnalysis();
+      replaced = this._micSub;
+      await replaced.cancel();
+      if (this._micSub === replaced) this._micSub = undefined;
+    }
+    if (this._disposed) {
+      await _release(stream);
+      return false;
+    }
+    this._micSub = stream.listen((chunk) => this._onPcm16(chunk), {
+      // Capture errors (a lost device, a revoked permission) are not the analyser's to report.
+      onError: () => undefined,
+    });
+    return true;
+  }
+
+  /** Stops capture; completes once the capture subscription has been cancelled. */
+  async stop(): Promise<void> {
+    const sub = this._micSub;
+    if (sub) {
+      await sub.cancel();
+      // A start that subscribed while this stop waited keeps its subscription.
+      if (this._micSub === sub) this._micSub = undefined;
+    }
+    this._bufferLength = 0;
+  }
+
+  /** Releases capture and ends `frames`; the analyser cannot be started again. */
+  dispose(): void {
+    this._disposed = true;
+    const sub = this._micSub;
+    this._micSub = undefined;
+    void sub?.cancel();
+    this._controller.close();
+  }
+
+  private _resetAnalysis(): void {
+    this._bufferLength = 0;
+    this._peaks.fill(0);
+    this._smoothed.fill(0);
+  }
+
+  /** Handles one chunk of mono signed 16-bit little-endian PCM; a trailing odd byte is ignored. */
+  private _onPcm16(chunk: Uint8Array): void {
+    const n = chunk.length >> 1;
+    if (n === 0) return;
+    let sum = 0;
+    for (let i = 0; i < n; i++) {
+      const s = (((chunk[2 * i]! | (chunk[2 * i + 1]! << 8)) << 16) >> 16) / 32768.0;
+      sum += s * s;
+    }
+    const rawLevel = Math.sqrt(sum / n) * 7;
+
+    // Windows are cut as soon as the buffer fills, so even a huge chunk never grows it past one
+    // window; the level above comes from the whole chunk, as every window of it reports.
+    const buffer = this._buffer;
+    let i = 0;
+    while (i < n) {
+      const take = Math.min(n - i, kFftSize - this._bufferLength);
+      let at = this._bufferLength;
+      for (const end = i + take; i < end; i++, at++) {
+        buffer[at] = (((chunk[2 * i]! | (chunk[2 * i + 1]! << 8)) << 16) >> 16) / 32768.0;
+      }
+      this._bufferLength = at;
+      if (at === kFftSize) {
+        this._analyseWindow(rawLevel);
+        buffer.copyWithin(0, kHopSize, kFftSize);
+        this._bufferLength = kFftSize - kHopSize;
+      }
+    }
+  }
+
+  private _analyseWindow(rawLevel: number): void {
+    const window = new Float64Array(kFftSize);
+    for (let j = 0; j < kFftSize; j++) window[j] = this._buffer[j]! * kHannWeights[j]!;
+    const raw = this._barsFromMagnitudes(this._fftMagnitudes(window));
+
+    const bars = new Array<number>(kBandCount);
+    const peaks = new Array<number>(kBandCount);
+    const smoothed = this._smoothed;
+    const held = this._peaks;
+    for (let j = 0; j < kBandCount; j++) {
+      const v = raw[j]!;
+      const s = smoothed[j]!;
+      const next = v > s ? s + (v - s) * this.attack : s + (v - s) * this.release;
+      smoothed[j] = next;
+      const b = clamp(roundHalfAwayFromZero(next), 0, 255);
+      bars[j] = b;
+      held[j] = b > held[j]! ? b : Math.max(held[j]! - this.peakDecay, 0);
+      peaks[j] = held[j]!;
+    }
+
+    const nowMs = Math.trunc(this._clock.nowMicros() / 1000);
+    // A wall clock set back must not hold frames until it catches up: publish and start afresh.
+    if (nowMs - this._lastEmitMs > 32 || nowMs < this._lastEmitMs) {
+      this._lastEmitMs = nowMs;
+      this._controller.add(
+        Object.freeze({
+          tMs: nowMs,
+          sampleRate: this._sampleRate,
+          fftSize: kFftSize,
+          level: clamp(rawLevel, 0, 1),
+          bars: Object.freeze(bars),
+          peaks: Object.freeze(peaks),
+        }),
+      );
+    }
+  }
+
+  /** Magnitudes of bins 0..1023 of the windowed samples; bin 0 is left at zero. */
+  private _fftMagnitudes(window: Float64Array): Float64Array {
+    const spectrum = this._fft.forward(window);
+    const magnitudes = new Float64Array(kFftSize / 2);
+    for (let k = 1; k < kFftSize / 2; k++) {
+      const re = spectrum[2 * k]!;
+      const im = spectrum[2 * k + 1]!;
+      magnitudes[k] = Math.sqrt(re * re + im * im);
+    }
+    return magnitudes;
+  }
+
+  /** The spectrum bin nearest to `hz` at the assumed sample rate, within 1..1023. */
+  private _hzToBin(hz: number): number {
+    return clamp(roundHalfAwayFromZero((hz * kFftSize) / this._sampleRate), 1, kFftSize / 2 - 1);
+  }
+
+  /** 64 raw bars 0..255 from a magnitude spectrum, on a log axis from 40 Hz to 14 kHz. */
+  private _barsFromMagnitudes(magnitudes: ArrayLike<number>): number[] {
+    const spans = this._spansFor(magnitudes.length);
+    const bars = new Array<number>(kBandCount);
+    for (let i = 0; i < kBandCount; i++) {
+      const start = spans.starts[i]!;
+      const end = spans.ends[i]!;
+      let average = 0.0;
+      if (start <= end) {
+        let sum = 0.0;
+        for (let k = start; k <= end; k++) sum += magnitudes[k]!;
+        average = sum / (end - start + 1);
+      }
+      bars[i] = clamp(roundHalfAwayFromZero(average ** 0.6 * 110 * this._sensitivity), 0, 255);
+    }
+    return bars;
+  }
+
+  /** The band spans depend only on the sample rate, so they are computed once per rate. */
+  private _spansFor(length: number): _BandSpans {
+    const cached = this._bandSpans;
+    if (cached && cached.sampleRate === this._sampleRate && length === kFftSize / 2) return cached;
+    const lo = this._hzToBin(kLowHz);
+    const hi = Math.max(this._hzToBin(kHighHz), lo + 1);
+    const spans = { sampleRate: this._sampleRate, ...bandSpans(lo, hi, length) };
+    if (length === kFftSize / 2) this._bandSpans = spans;
+    return spans;
+  }
+}
+
+/** First and last bin of each of the 64 log-spaced bands between bins `lo` and `hi`. */
+export const bandSpans = (
+  lo: number,
+  hi: number,
+  length: number,
+): { starts: Int32Array; ends: Int32Array } => {
+  const ratio = hi / lo;
+  const starts = new Int32Array(kBandCount);
+  const ends = new Int32Array(kBandCount);
+  for (let i = 0; i < kBandCount; i++) {
+    const start = Math.floor(lo * ratio ** (i / 64.0));
+    const e = Math.floor(lo * ratio ** ((i + 1) / 64.0));
+    starts[i] = start;
+    ends[i] = Math.min(Math.max(e, start + 1), length - 1);
+  }
+  return { starts, ends };
+};
+
+/** Lets go of a capture stream that will never be listened to. */
+const _release = (stream: EventStream<Uint8Array>): Promise<void> =>
+  stream.listen(() => undefined).cancel();

@@ -1,0 +1,84 @@
+/** Handlers for the non-data events of a stream. */
+export interface StreamHandlers {
+  onError?(error: unknown): void;
+  onDone?(): void;
+}
+
+/** One listener's hold on a stream; `cancel()` settles once delivery to it has stopped. */
+export interface Subscription {
+  cancel(): Promise<void>;
+}
+
+/** A source of items that listeners subscribe to. */
+export interface EventStream<T> {
+  listen(onData: (item: T) => void, handlers?: StreamHandlers): Subscription;
+}
+
+interface _Listener<T> {
+  readonly onData: (item: T) => void;
+  readonly handlers: StreamHandlers | undefined;
+  active: boolean;
+}
+
+/**
+ * A broadcast source: any number of listeners; each added item reaches every listener that was
+ * subscribed when it was added, once, in order, in a later microtask. Items added while nobody
+ * listens are dropped. `close()` delivers done to every listener.
+ */
+export class BroadcastController<T> {
+  private readonly _listeners = new Set<_Listener<T>>();
+  private _closed = false;
+
+  /** The stream side; every read yields a view of the same listeners. */
+  readonly stream: EventStream<T> = {
+    listen: (onData, handlers) => this._listen(onData, handlers),
+  };
+
+  get isClosed(): boolean {
+    return this._closed;
+  }
+
+  get hasListener(): boolean {
+    return this._listeners.size > 0;
+  }
+
+  add(item: T): void {
+    if (this._closed) throw new Error("add() after close()");
+    for (const listener of this._listeners) {
+      queueMicrotask(() => {
+        if (listener.active) listener.onData(item);
+      });
+    }
+  }
+
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    for (const listener of this._listeners) {
+      // Queued behind any items still on their way, so done comes last.
+      queueMicrotask(() => {
+        if (!listener.active) return;
+        listener.active = false;
+        listener.handlers?.onDone?.();
+      });
+    }
+    this._listeners.clear();
+  }
+
+  private _listen(onData: (item: T) => void, handlers?: StreamHandlers): Subscription {
+    const listener: _Listener<T> = { onData, handlers, active: true };
+    if (this._closed) {
+      listener.active = false;
+      queueMicrotask(() => handlers?.onDone?.());
+    } else {
+      this._listeners.add(listener);
+    }
+    return {
+      cancel: () => {
+        listener.active = false;
+        this._listeners.delete(listener);
+        return Promise.resolve();
+      },
+    };
+  }
+}

@@ -1,0 +1,57 @@
+// Runs on the audio rendering thread: turns the microphone's float blocks into chunks of mono
+// signed 16-bit little-endian PCM at the output rate and hands them to the main thread.
+import { StreamingResampler } from "./resampler";
+
+interface CaptureOptions {
+  inputRate: number;
+  outputRate: number;
+  chunkFrames: number;
+}
+
+class Pcm16CaptureProcessor extends AudioWorkletProcessor {
+  private readonly _resampler: StreamingResampler | undefined;
+  private readonly _chunkFrames: number;
+  private _chunk: DataView;
+  private _filled = 0;
+  private _scratch = new Float32Array(0);
+
+  constructor(options: { processorOptions?: unknown }) {
+    super();
+    const { inputRate, outputRate, chunkFrames } = options.processorOptions as CaptureOptions;
+    this._resampler =
+      inputRate === outputRate ? undefined : new StreamingResampler(inputRate, outputRate);
+    this._chunkFrames = chunkFrames;
+    this._chunk = new DataView(new ArrayBuffer(2 * chunkFrames));
+  }
+
+  process(inputs: Float32Array[][]): boolean {
+    const block = inputs[0]?.[0];
+    if (!block) return true;
+    if (!this._resampler) {
+      this._append(block, block.length);
+      return true;
+    }
+    const capacity = this._resampler.maxOutputFor(block.length);
+    if (this._scratch.length < capacity) this._scratch = new Float32Array(capacity);
+    const count = this._resampler.process(block, this._scratch);
+    this._append(this._scratch, count);
+    return true;
+  }
+
+  private _append(samples: Float32Array, count: number): void {
+    for (let i = 0; i < count; i++) {
+      const scaled = samples[i]! * 32768;
+      const rounded = scaled < 0 ? -Math.round(-scaled) : Math.round(scaled);
+      const s = Math.min(Math.max(rounded, -32768), 32767);
+      this._chunk.setInt16(2 * this._filled, s, true);
+      if (++this._filled === this._chunkFrames) {
+        const buffer = this._chunk.buffer as ArrayBuffer;
+        this.port.postMessage(buffer, [buffer]);
+        this._chunk = new DataView(new ArrayBuffer(2 * this._chunkFrames));
+        this._filled = 0;
+      }
+    }
+  }
+}
+
+registerProcessor("pcm16-capture", Pcm16CaptureProcessor);
