@@ -1,0 +1,24 @@
+import { defineConfig } from "@playwright/test";
+import { findChromium } from "./test/e2e/support/chromium";
+
+const kPort = 4173;
+
+export default defineConfig({
+  testDir: "test/e2e",
+  timeout: 60_000,
+  fullyParallel: true,
+  workers: 4,
+  reporter: [["list"]],
+  use: {
+    baseURL: `http://127.0.0.1:${kPort}/`,
+    browserName: "chromium",
+    launchOptions: { executablePath: findChromium() },
+  },
+  projects: [{ name: "desktop", use: { viewport: { width: 412, height: 915 } } }],
+  webServer: {
+    command: `npm run build && node_modules/.bin/vite preview --host 127.0.0.1 --port ${kPort} --strictPort`,
+    url: `http://127.0.0.1:${kPort}/`,
+    reuseExistingServer: false,
+    timeout: 120_000,
+  },
+});

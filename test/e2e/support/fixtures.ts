@@ -1,0 +1,83 @@
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import {
+  type Browser,
+  type BrowserContextOptions,
+  test as base,
+  chromium,
+  type Page,
+} from "@playwright/test";
+import { findChromium, kQuietChromiumArgs } from "./chromium";
+import { instrumentAudio } from "./instrument";
+import { writeWav } from "./wav";
+
+export interface MicOptions {
+  /** Samples at 48 kHz that the fake microphone plays, looping. */
+  sound: ArrayLike<number>;
+  /** Whether the page is granted the microphone. */
+  grant?: boolean;
+  context?: BrowserContextOptions;
+}
+
+interface Fixtures {
+  /** Opens the app in a Chromium whose fake microphone plays `sound`. */
+  openWithMic(options: MicOptions): Promise<Page>;
+}
+
+let wavCount = 0;
+
+export const test = base.extend<Fixtures>({
+  openWithMic: async ({ baseURL }, use, testInfo) => {
+    const browsers: Browser[] = [];
+    await use(async ({ sound, grant = true, context }) => {
+      const wav = writeWav(join(tmpdir(), `lumivex-${process.pid}-${wavCount++}.wav`), sound);
+      const browser = await chromium.launch({
+        executablePath: findChromium(),
+        args: [
+          ...kQuietChromiumArgs,
+          "--use-fake-device-for-media-stream",
+          `--use-file-for-fake-audio-capture=${wav}`,
+          "--autoplay-policy=no-user-gesture-required",
+        ],
+      });
+      browsers.push(browser);
+      const ctx = await browser.newContext({
+        ...testInfo.project.use,
+        ...context,
+        permissions: grant ? ["microphone"] : [],
+      });
+      await ctx.addInitScript(instrumentAudio);
+      const page = await ctx.newPage();
+      await page.goto(baseURL ?? "/");
+      return page;
+    });
+    for (const browser of browsers) await browser.close();
+  },
+});
+
+export { expect } from "@playwright/test";
+
+/** Reads the audio probe that `instrumentAudio` installed. */
+export const probe = (page: Page) =>
+  page.evaluate(() => {
+    const p = (
+      window as unknown as {
+        __probe: {
+          chunks: { bytes: number; atMs: number }[];
+          lastChunk: number[];
+          liveTracks(): number;
+          openContexts(): number;
+          contexts: AudioContext[];
+        };
+      }
+    ).__probe;
+    return {
+      chunkCount: p.chunks.length,
+      chunkBytes: p.chunks.map((c) => c.bytes),
+      chunkTimesMs: p.chunks.map((c) => c.atMs),
+      lastChunk: p.lastChunk,
+      liveTracks: p.liveTracks(),
+      openContexts: p.openContexts(),
+      contextRates: p.contexts.map((c) => c.sampleRate),
+    };
+  });

@@ -1,0 +1,83 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname } from "node:path";
+
+/** Writes mono 16-bit PCM samples in [-1, 1] as a WAV file. */
+export const writeWav = (path: string, samples: ArrayLike<number>, sampleRate = 48000): string => {
+  const data = Buffer.alloc(samples.length * 2);
+  for (let i = 0; i < samples.length; i++) {
+    const s = Math.max(-1, Math.min(1, samples[i]!));
+    data.writeInt16LE(Math.round(s * 32767), 2 * i);
+  }
+  const header = Buffer.alloc(44);
+  header.write("RIFF", 0, "ascii");
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write("WAVE", 8, "ascii");
+  header.write("fmt ", 12, "ascii");
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(sampleRate, 24);
+  header.writeUInt32LE(sampleRate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write("data", 36, "ascii");
+  header.writeUInt32LE(data.length, 40);
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, Buffer.concat([header, data]));
+  return path;
+};
+
+/** A sequence of signal segments: each a duration in seconds and a sample function of time. */
+export type Segment = readonly [seconds: number, sample: (t: number) => number];
+
+export const render = (segments: readonly Segment[], sampleRate = 48000): Float64Array => {
+  const total = segments.reduce((n, [seconds]) => n + Math.round(seconds * sampleRate), 0);
+  const out = new Float64Array(total);
+  let at = 0;
+  for (const [seconds, sample] of segments) {
+    const count = Math.round(seconds * sampleRate);
+    for (let i = 0; i < count; i++) out[at + i] = sample(i / sampleRate);
+    at += count;
+  }
+  return out;
+};
+
+export const tone =
+  (hz: number, amplitude: number) =>
+  (t: number): number =>
+    amplitude * Math.sin(2 * Math.PI * hz * t);
+
+export const silence = (): number => 0;
+
+/**
+ * Something like music: a bass line, chords and hi-hat noise whose loudness and pitch change
+ * every quarter second, so every band and the level move. Seeded, so every run hears the same.
+ */
+export const musicLike = (seconds: number, sampleRate = 48000, seed = 1): Float64Array => {
+  let state = seed >>> 0 || 1;
+  const noise = (): number => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return ((state >>> 0) / 0xffffffff) * 2 - 1;
+  };
+  const notes = [55, 65.41, 73.42, 82.41, 98, 110, 130.81, 146.83];
+  const out = new Float64Array(Math.round(seconds * sampleRate));
+  for (let i = 0; i < out.length; i++) {
+    const t = i / sampleRate;
+    const beat = Math.floor(t * 4);
+    const inBeat = t * 4 - beat;
+    const root = notes[beat % notes.length]!;
+    const envelope = Math.exp(-inBeat * 5);
+    const bass = 0.35 * envelope * Math.sin(2 * Math.PI * root * t);
+    const chord =
+      0.12 *
+      (Math.sin(2 * Math.PI * root * 4 * t) +
+        Math.sin(2 * Math.PI * root * 5 * t) +
+        Math.sin(2 * Math.PI * root * 6 * t));
+    const hat = beat % 2 === 1 ? 0.25 * Math.exp(-inBeat * 30) * noise() : 0;
+    const swell = 0.6 + 0.4 * Math.sin(2 * Math.PI * 0.3 * t);
+    out[i] = swell * (bass + chord + hat);
+  }
+  return out;
+};
