@@ -1,16 +1,16 @@
 import type { AudioFrame } from "../audio/audio_analyser";
+import type { LayerCache, PaintSize } from "../platform/paint_surface";
 
-/** The area a painter draws into, in logical pixels, and the display's pixels per logical pixel. */
-export interface PaintSize {
-  readonly width: number;
-  readonly height: number;
-  readonly devicePixelRatio: number;
-}
+export type { LayerCache, PaintSize };
 
-/** Draws a whole picture from one frame; keeps nothing between paints. */
-export interface Painter<Canvas> {
+/**
+ * Draws a whole picture from one frame; keeps nothing between paints. The canvas comes with a
+ * transform that maps logical pixels to device pixels by `size.devicePixelRatio` and nothing
+ * else; `layers`, where given, keeps size-only bitmaps for the painter outside the painter.
+ */
+export interface Painter<Canvas, Layer = Canvas> {
   readonly frame: AudioFrame;
-  paint(canvas: Canvas, size: PaintSize): void;
+  paint(canvas: Canvas, size: PaintSize, layers?: LayerCache<Canvas, Layer>): void;
   /** Whether this painter must repaint in place of `previous`. */
-  shouldRepaint(previous: Painter<Canvas>): boolean;
+  shouldRepaint(previous: Painter<Canvas, Layer>): boolean;
 }

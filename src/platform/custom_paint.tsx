@@ -1,0 +1,172 @@
+import type { CSSProperties } from "preact";
+import { useEffect, useRef } from "preact/hooks";
+import {
+  createBrowserLayerSurface,
+  createLayerCache,
+  type LayerCache,
+  type PaintSize,
+} from "./paint_surface";
+
+type _BrowserLayers = LayerCache<CanvasRenderingContext2D, OffscreenCanvasRenderingContext2D>;
+
+/** What the paint element asks of a painter. */
+export interface CustomPainter {
+  paint(canvas: CanvasRenderingContext2D, size: PaintSize, layers: _BrowserLayers): void;
+  shouldRepaint(previous: CustomPainter): boolean;
+}
+
+/** The parts of the browser window that the paint element uses. */
+export interface PaintHost {
+  readonly devicePixelRatio: number;
+  requestAnimationFrame(callback: FrameRequestCallback): number;
+  cancelAnimationFrame(handle: number): void;
+  matchMedia(query: string): Pick<MediaQueryList, "addEventListener" | "removeEventListener">;
+  readonly ResizeObserver: typeof ResizeObserver;
+}
+
+/** The canvas element as the paint element uses it. */
+export type PaintCanvasElement = Pick<HTMLCanvasElement, "width" | "height"> & {
+  getContext(kind: "2d"): CanvasRenderingContext2D | null;
+};
+
+const ratioOf = (host: PaintHost): number => {
+  const ratio = host.devicePixelRatio;
+  return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
+};
+
+/**
+ * Keeps a canvas's backing store at the display's pixel ratio and paints the newest painter
+ * into it, at most once per animation frame.
+ */
+export class _PaintView {
+  private _painter: CustomPainter | undefined;
+  private _painted: CustomPainter | undefined;
+  private _context: CanvasRenderingContext2D | null = null;
+  private _cssWidth = 0;
+  private _cssHeight = 0;
+  private _deviceWidth: number | undefined;
+  private _deviceHeight: number | undefined;
+  private _frameHandle: number | undefined;
+  private _ratioQuery: Pick<MediaQueryList, "removeEventListener"> | undefined;
+  private readonly _observer: ResizeObserver;
+  private readonly _onRatioChange = (): void => {
+    this._watchRatio();
+    this._schedule();
+  };
+
+  constructor(
+    private readonly _canvas: PaintCanvasElement & Element,
+    private readonly _host: PaintHost,
+    private readonly _layers: _BrowserLayers = createLayerCache(createBrowserLayerSurface),
+  ) {
+    this._observer = new _host.ResizeObserver((entries) => this._onResize(entries));
+    try {
+      // Device pixels as the compositor will show them, where the browser can tell.
+      this._observer.observe(_canvas, { box: "device-pixel-content-box" });
+    } catch {
+      this._observer.observe(_canvas);
+    }
+    this._watchRatio();
+  }
+
+  /** Takes `painter` as the newest; paints it in the next frame if it asks to repaint. */
+  setPainter(painter: CustomPainter): void {
+    this._painter = painter;
+    if (this._painted && !painter.shouldRepaint(this._painted)) return;
+    this._schedule();
+  }
+
+  /** Stops observing and cancels a pending paint. */
+  dispose(): void {
+    this._observer.disconnect();
+    this._ratioQuery?.removeEventListener("change", this._onRatioChange);
+    this._ratioQuery = undefined;
+    if (this._frameHandle !== undefined) this._host.cancelAnimationFrame(this._frameHandle);
+    this._frameHandle = undefined;
+  }
+
+  private _watchRatio(): void {
+    this._ratioQuery?.removeEventListener("change", this._onRatioChange);
+    // A query for the current ratio changes its answer when the ratio changes, whichever way.
+    const query = this._host.matchMedia(`(resolution: ${ratioOf(this._host)}dppx)`);
+    query.addEventListener("change", this._onRatioChange);
+    this._ratioQuery = query;
+  }
+
+  private _onResize(entries: readonly ResizeObserverEntry[]): void {
+    const entry = entries[entries.length - 1];
+    if (!entry) return;
+    this._cssWidth = entry.contentRect.width;
+    this._cssHeight = entry.contentRect.height;
+    const device = entry.devicePixelContentBoxSize?.[0];
+    this._deviceWidth = device?.inlineSize;
+    this._deviceHeight = device?.blockSize;
+    this._schedule();
+  }
+
+  private _schedule(): void {
+    if (this._frameHandle !== undefined || !this._painter) return;
+    this._frameHandle = this._host.requestAnimationFrame(() => {
+      this._frameHandle = undefined;
+      this._paint();
+    });
+  }
+
+  private _paint(): void {
+    const painter = this._painter;
+    if (!painter) return;
+    const ratio = ratioOf(this._host);
+    const width = this._deviceWidth ?? Math.round(this._cssWidth * ratio);
+    const height = this._deviceHeight ?? Math.round(this._cssHeight * ratio);
+    // Setting either dimension clears the canvas, even to the same value.
+    if (this._canvas.width !== width) this._canvas.width = width;
+    if (this._canvas.height !== height) this._canvas.height = height;
+    this._painted = painter;
+    if (width === 0 || height === 0) return;
+    this._context ??= this._canvas.getContext("2d");
+    const context = this._context;
+    if (!context) return;
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    // The logical size is that of the backing store, so the picture covers every device pixel.
+    painter.paint(
+      context,
+      { width: width / ratio, height: height / ratio, devicePixelRatio: ratio },
+      this._layers,
+    );
+  }
+}
+
+const kFillParent: CSSProperties = {
+  position: "absolute",
+  inset: "0",
+  width: "100%",
+  height: "100%",
+  display: "block",
+};
+
+/** Props of the paint element. */
+export interface CustomPaintProps {
+  painter: CustomPainter;
+  "aria-label"?: string;
+}
+
+/**
+ * A canvas filling its positioned parent, painted by `painter` at the display's pixel ratio. It
+ * is one picture to assistive technology, named by `aria-label`.
+ */
+export const CustomPaint = ({ painter, "aria-label": label }: CustomPaintProps) => {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const viewRef = useRef<_PaintView | undefined>(undefined);
+  useEffect(() => {
+    const view = new _PaintView(canvasRef.current!, window);
+    viewRef.current = view;
+    return () => {
+      view.dispose();
+      viewRef.current = undefined;
+    };
+  }, []);
+  useEffect(() => {
+    viewRef.current?.setPainter(painter);
+  }, [painter]);
+  return <canvas ref={canvasRef} role="img" aria-label={label} style={kFillParent} />;
+};

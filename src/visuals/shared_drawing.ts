@@ -1,0 +1,204 @@
+import type { AudioFrame } from "../audio/audio_analyser";
+import { clamp, roundHalfAwayFromZero } from "../audio/rounding";
+import type { PaintSize } from "./painter";
+
+/** Opaque black, the base of every picture. */
+export const kBlack = 0xff000000;
+/** Fully transparent black. */
+export const kTransparent = 0x00000000;
+/** Opaque white. */
+export const kWhite = 0xffffffff;
+/** The accent teal. */
+export const kTeal = 0xff00ffc8;
+/** The sky blue. */
+export const kSkyBlue = 0xff7dd3fc;
+/** The signal red. */
+export const kSignalRed = 0xffff5050;
+
+/** A point in logical pixels. */
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** An axis-aligned rectangle in logical pixels. */
+export interface Rect {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** The alpha (0..255) of opacity `o`: 255·o rounded, halves away from zero. */
+export const alphaOf = (opacity: number): number =>
+  clamp(roundHalfAwayFromZero(255 * opacity), 0, 255);
+
+/** An ARGB colour with its alpha replaced by `alpha` (0..255). */
+export const withAlpha = (argb: number, alpha: number): number =>
+  ((alpha << 24) | (argb & 0xffffff)) >>> 0;
+
+/** `argb` at opacity `o`, as an ARGB value. */
+export const argbAt = (argb: number, opacity: number): number => withAlpha(argb, alphaOf(opacity));
+
+/** An ARGB value as a CSS `rgba()` colour with the same 8-bit alpha. */
+export const cssColor = (argb: number): string =>
+  `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${(argb >>> 24) / 255})`;
+
+/** `argb` at opacity `o`, as CSS. */
+export const colorAt = (argb: number, opacity: number): string => cssColor(argbAt(argb, opacity));
+
+/**
+ * The mean of `values[from..to]` (both ends included, each clamped to the list), 0 for an empty
+ * list or an empty span.
+ */
+export const _avg = (values: readonly number[], from: number, to: number): number => {
+  const n = values.length;
+  if (n === 0) return 0.0;
+  const first = clamp(from, 0, n - 1);
+  const last = clamp(to, 0, n - 1);
+  if (first > last) return 0.0;
+  let sum = 0.0;
+  for (let i = first; i <= last; i++) sum += values[i]!;
+  return sum / (last - first + 1);
+};
+
+/** Loudness of three spans of bars, each 0..1. */
+export interface BandEnergies {
+  readonly lowEnergy: number;
+  readonly midEnergy: number;
+  readonly highEnergy: number;
+}
+
+const energy = (bars: readonly number[], from: number, to: number): number =>
+  clamp(_avg(bars, from, to) / 255, 0, 1);
+
+/** The energies of bars 0–10, 20–35 and 48–63. */
+export const bandEnergies = (bars: readonly number[]): BandEnergies => ({
+  lowEnergy: energy(bars, 0, 10),
+  midEnergy: energy(bars, 20, 35),
+  highEnergy: energy(bars, 48, 63),
+});
+
+const kClockPeriodMs = 600000;
+
+/** The animation clock in seconds, 0 to 599.999, from a frame's wall-clock milliseconds. */
+export const animTime = (tMs: number): number =>
+  (((tMs % kClockPeriodMs) + kClockPeriodMs) % kClockPeriodMs) / 1000;
+
+/** The shorter side of the area. */
+export const minSide = (size: PaintSize): number => Math.min(size.width, size.height);
+
+/** The centre of the picture: mid-width, a little above mid-height. */
+export const centreOf = (size: PaintSize): Point => ({
+  x: 0.5 * size.width,
+  y: 0.46 * size.height,
+});
+
+/** The values that the kaleidoscope and the spirograph derive from a frame and the area. */
+export interface SceneValues extends BandEnergies {
+  readonly centre: Point;
+  readonly level: number;
+  readonly animTime: number;
+  readonly minSide: number;
+}
+
+/** Everything both the kaleidoscope and the spirograph compute first. */
+export const sceneValues = (frame: AudioFrame, size: PaintSize): SceneValues => ({
+  centre: centreOf(size),
+  level: clamp(frame.level, 0, 1),
+  ...bandEnergies(frame.bars),
+  animTime: animTime(frame.tMs),
+  minSide: minSide(size),
+});
+
+/** A canvas that fills rectangles with a colour. */
+export type FillCanvas = Pick<CanvasRenderingContext2D, "fillStyle" | "fillRect">;
+/** A canvas that also makes gradients. */
+export type GradientCanvas = FillCanvas &
+  Pick<CanvasRenderingContext2D, "createRadialGradient" | "createLinearGradient">;
+
+/** A colour stop: an offset and an ARGB colour. */
+export type ColorStop = readonly [offset: number, argb: number];
+
+/** A radial gradient from radius 0 to `radius` around `centre`. */
+export const radialGradient = (
+  canvas: Pick<CanvasRenderingContext2D, "createRadialGradient">,
+  centre: Point,
+  radius: number,
+  stops: readonly ColorStop[],
+): CanvasGradient => {
+  const gradient = canvas.createRadialGradient(centre.x, centre.y, 0, centre.x, centre.y, radius);
+  for (const [offset, argb] of stops) gradient.addColorStop(offset, cssColor(argb));
+  return gradient;
+};
+
+/** Erases the area with opaque black. */
+export const fillBase = (canvas: FillCanvas, size: PaintSize): void => {
+  canvas.fillStyle = cssColor(kBlack);
+  canvas.fillRect(0, 0, size.width, size.height);
+};
+
+/** The vignette's colour stops for an outer opacity `alphaEnd`. */
+export const vignetteStops = (alphaEnd: number): readonly ColorStop[] => [
+  [0.0, kTransparent],
+  [0.65, argbAt(kBlack, 0.65)],
+  [1.0, argbAt(kBlack, alphaEnd)],
+];
+
+/**
+ * Horizontal bands, in logical pixels, that together cover every device pixel of the area whose
+ * centre lies within `reach` of `centre`; each band starts and ends on a device pixel boundary
+ * (or the area's edge), so no pixel is covered twice.
+ */
+export const discBands = (size: PaintSize, centre: Point, reach: number): Rect[] => {
+  const ratio = size.devicePixelRatio > 0 ? size.devicePixelRatio : 1;
+  const down = (v: number): number => Math.floor(v * ratio) / ratio;
+  const up = (v: number): number => Math.ceil(v * ratio) / ratio;
+  const top = Math.max(0, down(centre.y - reach));
+  const bottom = Math.min(size.height, up(centre.y + reach));
+  if (!(top < bottom) || !(reach > 0)) return [];
+  // Eight bands a side keep the covered area within a few per cent of the disc.
+  const step = Math.max(1 / ratio, up(reach / 8));
+  const bands: Rect[] = [];
+  for (let y0 = top; y0 < bottom; ) {
+    const y1 = Math.min(bottom, up(y0 + step));
+    const nearest =
+      y0 <= centre.y && centre.y <= y1
+        ? 0
+        : Math.min(Math.abs(y0 - centre.y), Math.abs(y1 - centre.y));
+    if (nearest < reach) {
+      const half = Math.sqrt(reach * reach - nearest * nearest);
+      const left = Math.max(0, down(centre.x - half));
+      const right = Math.min(size.width, up(centre.x + half));
+      if (left < right) bands.push({ left, top: y0, right, bottom: y1 });
+    }
+    y0 = y1;
+  }
+  return bands;
+};
+
+/**
+ * The closing vignette: transparent at the centre, black at 0.65 at 0.65 of the radius, black at
+ * `alphaEnd` from the radius on. Where the caller knows the picture is plain opaque black beyond
+ * `reach` from the centre, the gradient is laid only over the pixels within `reach`: black over
+ * opaque black stays opaque black.
+ */
+export const drawVignette = (
+  canvas: FillCanvas & Pick<CanvasRenderingContext2D, "createRadialGradient">,
+  size: PaintSize,
+  centre: Point,
+  radius: number,
+  alphaEnd: number,
+  reach = Number.POSITIVE_INFINITY,
+): void => {
+  canvas.fillStyle = radialGradient(canvas, centre, radius, vignetteStops(alphaEnd));
+  const { width: w, height: h } = size;
+  const corner = Math.hypot(Math.max(centre.x, w - centre.x), Math.max(centre.y, h - centre.y));
+  if (!(reach < corner)) {
+    canvas.fillRect(0, 0, w, h);
+    return;
+  }
+  for (const band of discBands(size, centre, reach)) {
+    canvas.fillRect(band.left, band.top, band.right - band.left, band.bottom - band.top);
+  }
+};
