@@ -139,49 +139,124 @@ export const fillBase = (canvas: FillCanvas, size: PaintSize): void => {
 };
 
 /** The vignette's colour stops for an outer opacity `alphaEnd`. */
-export const vignetteStops = (alphaEnd: number): readonly ColorStop[] => [
+export const vignetteStops = (alphaEnd: number): [ColorStop, ColorStop, ColorStop] => [
   [0.0, kTransparent],
   [0.65, argbAt(kBlack, 0.65)],
   [1.0, argbAt(kBlack, alphaEnd)],
 ];
 
+/** Which gradient of a three-stop radial gradient split at its middle stop fills a region. */
+export type RingPiece = "inner" | "outer" | "whole";
+
+/** A rectangle and the gradient that fills it. */
+export interface RingRect extends Rect {
+  readonly piece: RingPiece;
+}
+
 /**
- * Horizontal bands, in logical pixels, that together cover every device pixel of the area whose
- * centre lies within `reach` of `centre`; each band starts and ends on a device pixel boundary
- * (or the area's edge), so no pixel is covered twice.
+ * Rectangles, in logical pixels and on device pixel boundaries (or the edges of `bounds`), that
+ * together cover once every device pixel of `bounds` that lies within `reach` of `centre`. Each
+ * says which gradient gives its pixels the colour of a radial gradient around `centre` whose
+ * middle stop lies at radius `knee`: "inner" where every pixel lies within the knee, "outer" where
+ * every pixel lies beyond it, "whole" where both occur. A two-stop gradient fills several times
+ * faster than a three-stop one, and the "whole" pieces are thin.
  */
-export const discBands = (size: PaintSize, centre: Point, reach: number): Rect[] => {
-  const ratio = size.devicePixelRatio > 0 ? size.devicePixelRatio : 1;
+export const ringRects = (
+  bounds: Rect,
+  ratio: number,
+  centre: Point,
+  knee: number,
+  reach: number,
+): RingRect[] => {
   const down = (v: number): number => Math.floor(v * ratio) / ratio;
   const up = (v: number): number => Math.ceil(v * ratio) / ratio;
-  const top = Math.max(0, down(centre.y - reach));
-  const bottom = Math.min(size.height, up(centre.y + reach));
-  if (!(top < bottom) || !(reach > 0)) return [];
-  // Eight bands a side keep the covered area within a few per cent of the disc.
-  const step = Math.max(1 / ratio, up(reach / 8));
-  const bands: Rect[] = [];
+  const top = Math.max(bounds.top, down(centre.y - reach));
+  const bottom = Math.min(bounds.bottom, up(centre.y + reach));
+  const rects: RingRect[] = [];
+  if (!(top < bottom) || !(reach > 0)) return rects;
+  const step = Math.max(1 / ratio, up(Math.min(reach, knee > 0 ? knee : reach) / 8));
+  const chord = (r: number, dy: number): number => (r > dy ? Math.sqrt(r * r - dy * dy) : 0);
+  const push = (left: number, right: number, y0: number, y1: number, piece: RingPiece) => {
+    if (left < right) rects.push({ left, top: y0, right, bottom: y1, piece });
+  };
   for (let y0 = top; y0 < bottom; ) {
     const y1 = Math.min(bottom, up(y0 + step));
-    const nearest =
+    const near =
       y0 <= centre.y && centre.y <= y1
         ? 0
         : Math.min(Math.abs(y0 - centre.y), Math.abs(y1 - centre.y));
-    if (nearest < reach) {
-      const half = Math.sqrt(reach * reach - nearest * nearest);
-      const left = Math.max(0, down(centre.x - half));
-      const right = Math.min(size.width, up(centre.x + half));
-      if (left < right) bands.push({ left, top: y0, right, bottom: y1 });
+    const far = Math.max(Math.abs(y0 - centre.y), Math.abs(y1 - centre.y));
+    const left = Math.max(bounds.left, down(centre.x - chord(reach, near)));
+    const right = Math.min(bounds.right, up(centre.x + chord(reach, near)));
+    if (reach <= knee) {
+      push(left, right, y0, y1, "inner");
+    } else {
+      // Between innerLeft and innerRight every pixel lies within the knee on every row of the
+      // band; left of outerLeft and right of outerRight every pixel lies beyond it.
+      const clampX = (x: number): number => Math.min(right, Math.max(left, x));
+      const innerHalf = chord(knee, far);
+      const outerHalf = chord(knee, near);
+      const outerLeft = clampX(down(centre.x - outerHalf));
+      const outerRight = clampX(up(centre.x + outerHalf));
+      const innerLeft =
+        innerHalf > 0 ? clampX(Math.max(outerLeft, up(centre.x - innerHalf))) : outerLeft;
+      const innerRight =
+        innerHalf > 0 ? clampX(Math.max(innerLeft, down(centre.x + innerHalf))) : innerLeft;
+      const wholeRight = Math.max(innerRight, outerRight);
+      push(left, outerLeft, y0, y1, "outer");
+      push(outerLeft, innerLeft, y0, y1, "whole");
+      push(innerLeft, innerRight, y0, y1, "inner");
+      push(innerRight, wholeRight, y0, y1, "whole");
+      push(wholeRight, right, y0, y1, "outer");
     }
     y0 = y1;
   }
-  return bands;
+  return rects;
 };
+
+/**
+ * Fills `rects` with the radial gradient around `centre` of radius `radius` whose stops are
+ * `stops` (three, the middle one at `knee` / `radius`), each piece with the cheapest gradient
+ * that gives its pixels the same colours.
+ */
+export const fillRing = (
+  canvas: FillCanvas & Pick<CanvasRenderingContext2D, "createRadialGradient">,
+  rects: readonly RingRect[],
+  centre: Point,
+  radius: number,
+  knee: number,
+  stops: readonly [ColorStop, ColorStop, ColorStop],
+): void => {
+  const [first, middle, last] = stops;
+  const styles: Record<RingPiece, () => CanvasGradient> = {
+    inner: () => radialGradient(canvas, centre, knee, [first, [1.0, middle[1]]]),
+    outer: () => {
+      const g = canvas.createRadialGradient(centre.x, centre.y, knee, centre.x, centre.y, radius);
+      g.addColorStop(0.0, cssColor(middle[1]));
+      g.addColorStop(1.0, cssColor(last[1]));
+      return g;
+    },
+    whole: () => radialGradient(canvas, centre, radius, stops),
+  };
+  for (const piece of ["inner", "outer", "whole"] as const) {
+    let styled = false;
+    for (const r of rects) {
+      if (r.piece !== piece) continue;
+      if (!styled) canvas.fillStyle = styles[piece]();
+      styled = true;
+      canvas.fillRect(r.left, r.top, r.right - r.left, r.bottom - r.top);
+    }
+  }
+};
+
+/** Where the vignette's two colour ramps meet, as a fraction of its radius. */
+const kVignetteKnee = 0.65;
 
 /**
  * The closing vignette: transparent at the centre, black at 0.65 at 0.65 of the radius, black at
  * `alphaEnd` from the radius on. Where the caller knows the picture is plain opaque black beyond
- * `reach` from the centre, the gradient is laid only over the pixels within `reach`: black over
- * opaque black stays opaque black.
+ * `reach` from the centre, only the pixels within `reach` are filled (black over opaque black
+ * stays opaque black), each ramp with its own two-stop gradient.
  */
 export const drawVignette = (
   canvas: FillCanvas & Pick<CanvasRenderingContext2D, "createRadialGradient">,
@@ -191,14 +266,15 @@ export const drawVignette = (
   alphaEnd: number,
   reach = Number.POSITIVE_INFINITY,
 ): void => {
-  canvas.fillStyle = radialGradient(canvas, centre, radius, vignetteStops(alphaEnd));
   const { width: w, height: h } = size;
-  const corner = Math.hypot(Math.max(centre.x, w - centre.x), Math.max(centre.y, h - centre.y));
-  if (!(reach < corner)) {
+  const stops = vignetteStops(alphaEnd);
+  if (!Number.isFinite(reach)) {
+    canvas.fillStyle = radialGradient(canvas, centre, radius, stops);
     canvas.fillRect(0, 0, w, h);
     return;
   }
-  for (const band of discBands(size, centre, reach)) {
-    canvas.fillRect(band.left, band.top, band.right - band.left, band.bottom - band.top);
-  }
+  const ratio = size.devicePixelRatio > 0 ? size.devicePixelRatio : 1;
+  const knee = kVignetteKnee * radius;
+  const area = { left: 0, top: 0, right: w, bottom: h };
+  fillRing(canvas, ringRects(area, ratio, centre, knee, reach), centre, radius, knee, stops);
 };

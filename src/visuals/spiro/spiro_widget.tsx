@@ -32,6 +32,7 @@ export type SpiroCanvas = Pick<
   | "lineWidth"
   | "lineCap"
   | "lineJoin"
+  | "miterLimit"
   | "createRadialGradient"
 >;
 
@@ -105,9 +106,60 @@ export const curveTheta = (curve: SpiroCurve, i: number): number =>
 export const beadTheta = (curve: SpiroCurve, j: number): number =>
   (j / curve.beadCount) * 2 * Math.PI * curve.loops + curve.beadPhase;
 
+/** The curve's N + 1 points, as x and y pairs. */
+export const curvePoints = (curve: SpiroCurve): Float64Array => {
+  const points = new Float64Array(2 * (curve.pointCount + 1));
+  for (let i = 0; i <= curve.pointCount; i++) {
+    const p = spiroPoint(curve, curveTheta(curve, i));
+    points[2 * i] = p.x;
+    points[2 * i + 1] = p.y;
+  }
+  return points;
+};
+
+/** The canvas's default miter limit, which the strokes keep. */
+const kMiterLimit = 10;
+/** Segments shorter than this, in logical pixels, give no reliable direction for a join. */
+const kShortSegment = 0.01;
+
 /**
- * Paints the spirograph. Unless `direct`, the vignette stops where the picture is known to be
- * plain black (beyond the reach of the strokes and beads), giving the same pixels.
+ * How far from `centre` a stroke of width `width` with round caps and miter joins along the
+ * polyline `points` can paint. A miter reaches out hw / cos(turn / 2) from its corner, unless that
+ * exceeds the miter limit and the corner is bevelled instead.
+ */
+export const strokeReach = (points: Float64Array, centre: Point, width: number): number => {
+  const hw = 0.5 * width;
+  const count = points.length / 2;
+  let reach = 0;
+  for (let i = 0; i < count; i++) {
+    const x = points[2 * i]!;
+    const y = points[2 * i + 1]!;
+    let extent = hw;
+    if (i > 0 && i < count - 1) {
+      const ax = x - points[2 * i - 2]!;
+      const ay = y - points[2 * i - 1]!;
+      const bx = points[2 * i + 2]! - x;
+      const by = points[2 * i + 3]! - y;
+      const la = Math.hypot(ax, ay);
+      const lb = Math.hypot(bx, by);
+      if (Math.min(la, lb) < kShortSegment) {
+        // The stroker may drop a tiny segment and join its neighbours at any angle.
+        extent = hw * kMiterLimit;
+      } else {
+        const halfTurnCos = Math.sqrt(Math.max(0, 0.5 * (1 + (ax * bx + ay * by) / (la * lb))));
+        const miter = 1 / halfTurnCos;
+        extent = miter <= kMiterLimit ? hw * Math.max(1, miter) : hw;
+      }
+    }
+    reach = Math.max(reach, Math.hypot(x - centre.x, y - centre.y) + extent);
+  }
+  return reach;
+};
+
+/**
+ * Paints the spirograph. Unless `direct`, the vignette is laid only where the curve, its glow or
+ * a bead may have painted: beyond that the picture is the opaque black base, which the vignette
+ * leaves black.
  */
 export const _paintSpiro = (
   canvas: SpiroCanvas,
@@ -117,18 +169,16 @@ export const _paintSpiro = (
 ): void => {
   const s = sceneValues(frame, size);
   const curve = spiroCurve(s);
+  const points = curvePoints(curve);
   canvas.save();
   fillBase(canvas, size);
 
   canvas.beginPath();
-  const first = spiroPoint(curve, curveTheta(curve, 0));
-  canvas.moveTo(first.x, first.y);
-  for (let i = 1; i <= curve.pointCount; i++) {
-    const p = spiroPoint(curve, curveTheta(curve, i));
-    canvas.lineTo(p.x, p.y);
-  }
+  canvas.moveTo(points[0]!, points[1]!);
+  for (let i = 2; i < points.length; i += 2) canvas.lineTo(points[i]!, points[i + 1]!);
   canvas.lineCap = "round";
   canvas.lineJoin = "miter";
+  canvas.miterLimit = kMiterLimit;
   canvas.lineWidth = curve.glowWidth;
   canvas.strokeStyle = cssColor(curve.glowColor);
   canvas.stroke();
@@ -137,21 +187,23 @@ export const _paintSpiro = (
   canvas.stroke();
 
   canvas.fillStyle = cssColor(curve.beadColor);
+  let beadReach = 0;
   for (let j = 0; j < curve.beadCount; j++) {
     const p = spiroPoint(curve, beadTheta(curve, j));
+    beadReach = Math.max(beadReach, Math.hypot(p.x - s.centre.x, p.y - s.centre.y));
     canvas.beginPath();
     canvas.arc(p.x, p.y, curve.beadRadius, 0, 2 * Math.PI);
     canvas.fill();
   }
 
-  drawVignette(
-    canvas,
-    size,
-    s.centre,
-    0.9 * s.minSide,
-    0.93,
-    direct ? Number.POSITIVE_INFINITY : Number.POSITIVE_INFINITY,
-  );
+  let reach = Number.POSITIVE_INFINITY;
+  if (!direct) {
+    // Smoothed edges spread about one device pixel further.
+    const margin = 2 / Math.min(1, size.devicePixelRatio > 0 ? size.devicePixelRatio : 1);
+    const widest = Math.max(curve.glowWidth, curve.lineWidth);
+    reach = Math.max(strokeReach(points, s.centre, widest), beadReach + curve.beadRadius) + margin;
+  }
+  drawVignette(canvas, size, s.centre, 0.9 * s.minSide, 0.93, reach);
   canvas.restore();
 };
 
