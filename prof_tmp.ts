@@ -1,27 +1,38 @@
-import { readFileSync } from "node:fs";
-import preact from "@preact/preset-vite";
-import { chromium } from "playwright-core";
-import { build } from "vite";
+import { createCanvas } from "@napi-rs/canvas";
+import { _paintKaleido } from "./src/visuals/kaleido/kaleido_widget";
 import { musicFrames } from "./test/fakes/music_frames";
 
-await build({
-  configFile: false,
-  logLevel: "warn",
-  plugins: [preact()],
-  build: {
-    outDir: "/tmp/prof/out",
-    emptyOutDir: true,
-    minify: false,
-    lib: { entry: "bench/prof_tmp_page.ts", formats: ["iife"], name: "p", fileName: () => "p.js" },
-  },
-});
-const browser = await chromium.launch({
-  executablePath: "/usr/bin/chromium",
-  args: ["--disable-gpu", "--no-sandbox"],
-});
-const page = await browser.newPage();
-await page.setContent("<body></body>");
-await page.addScriptTag({ content: readFileSync("/tmp/prof/out/p.js", "utf8") });
-const r = await page.evaluate((f) => (window as any).prof(f), musicFrames(40));
-for (const [n, t] of r) console.log(n.padEnd(30), t);
-await browser.close();
+const W = 412,
+  H = 915;
+for (const D of [1, 3]) {
+  const frames = musicFrames(12);
+  let worst = 0,
+    count = 0;
+  const where: string[] = [];
+  for (const [fi, f] of frames.entries()) {
+    const a = createCanvas(W * D, H * D),
+      b = createCanvas(W * D, H * D);
+    const ca = a.getContext("2d"),
+      cb = b.getContext("2d");
+    ca.setTransform(D, 0, 0, D, 0, 0);
+    cb.setTransform(D, 0, 0, D, 0, 0);
+    _paintKaleido(ca, { width: W, height: H, devicePixelRatio: D }, f, true);
+    _paintKaleido(cb, { width: W, height: H, devicePixelRatio: D }, f, false);
+    const pa = ca.getImageData(0, 0, W * D, H * D).data,
+      pb = cb.getImageData(0, 0, W * D, H * D).data;
+    for (let i = 0; i < pa.length; i++) {
+      const d = Math.abs(pa[i]! - pb[i]!);
+      if (d > 1) {
+        count++;
+        if (where.length < 8) {
+          const px = i >> 2;
+          where.push(
+            `f${fi} (${(px % (W * D)) / D},${Math.floor(px / (W * D)) / D}) ch${i & 3} ${pa[i]} vs ${pb[i]}`,
+          );
+        }
+      }
+      if (d > worst) worst = d;
+    }
+  }
+  console.log(`dpr ${D}: worst ${worst}, >1: ${count}`, where);
+}

@@ -1,21 +1,26 @@
 import type { AudioFrame } from "../../audio/audio_analyser";
-import { clamp, roundHalfAwayFromZero } from "../../audio/rounding";
 import { CustomPaint } from "../../platform/custom_paint";
 import type { Painter, PaintSize } from "../painter";
 import {
-  argbAt,
+  type ColorStop,
   cssColor,
   drawVignette,
   fillBase,
-  kSkyBlue,
-  kTeal,
-  kTransparent,
-  kWhite,
   type Point,
-  type Rect,
   radialGradient,
+  type SceneValues,
   sceneValues,
 } from "../shared_drawing";
+import {
+  distanceToSlice,
+  type KaleidoDisc,
+  type KaleidoGlow,
+  kaleidoDisc,
+  kaleidoGlow,
+  kaleidoRing,
+  kaleidoSpokes,
+  sliceBounds,
+} from "./kaleido_geometry";
 
 /** What the kaleidoscope draws with. */
 export type KaleidoCanvas = Pick<
@@ -31,6 +36,7 @@ export type KaleidoCanvas = Pick<
   | "arc"
   | "closePath"
   | "clip"
+  | "fill"
   | "stroke"
   | "fillRect"
   | "fillStyle"
@@ -41,132 +47,15 @@ export type KaleidoCanvas = Pick<
   | "createRadialGradient"
 >;
 
-/** The disc of wedges for one frame and area. */
-export interface KaleidoDisc {
-  readonly wedgeCount: number;
-  /** Angle of one wedge, in radians. */
-  readonly wedgeAngle: number;
-  readonly outerRadius: number;
-  readonly innerRadius: number;
-}
-
-/** The wedges and radii for a level and the band energies. */
-export const kaleidoDisc = (
-  level: number,
-  lowEnergy: number,
-  midEnergy: number,
-  minSide: number,
-): KaleidoDisc => {
-  const wedgeCount = clamp(roundHalfAwayFromZero(6 + 10 * level), 6, 14);
-  const outerRadius = minSide * (0.42 + 0.1 * midEnergy);
-  return {
-    wedgeCount,
-    wedgeAngle: (2 * Math.PI) / wedgeCount,
-    outerRadius,
-    innerRadius: outerRadius * (0.18 + 0.2 * lowEnergy),
-  };
-};
-
-/** The drifting glow of one wedge's content. */
-export interface KaleidoGlow {
-  readonly centre: Point;
-  readonly radius: number;
-  /** ARGB colours at 0, 0.5 and 1 of the radius. */
-  readonly colors: readonly [number, number, number];
-}
-
-/** The glow, wandering on a Lissajous figure around the centre. */
-export const kaleidoGlow = (
-  c: Point,
-  outerRadius: number,
-  t: number,
-  lowEnergy: number,
-  midEnergy: number,
-  highEnergy: number,
-): KaleidoGlow => ({
-  centre: {
-    x: c.x + Math.cos(0.9 * t) * outerRadius * 0.35,
-    y: c.y + Math.sin(1.1 * t) * outerRadius * 0.35,
-  },
-  radius: outerRadius * (0.9 + 0.4 * lowEnergy),
-  colors: [
-    argbAt(kTeal, 0.18 + 0.25 * highEnergy),
-    argbAt(kSkyBlue, 0.1 + 0.18 * midEnergy),
-    kTransparent,
-  ],
-});
-
-/** The ring of outlined circles of one wedge's content. */
-export interface KaleidoRing {
-  readonly lineWidth: number;
-  readonly color: number;
-  readonly radius: number;
-  readonly centres: readonly Point[];
-}
-
-/** The circles, each moving in and out with its own phase. */
-export const kaleidoRing = (
-  c: Point,
-  outerRadius: number,
-  innerRadius: number,
-  t: number,
-  lowEnergy: number,
-  midEnergy: number,
-  highEnergy: number,
-): KaleidoRing => {
-  const count = clamp(roundHalfAwayFromZero(5 + 10 * midEnergy), 5, 18);
-  const centres: Point[] = [];
-  for (let k = 0; k < count; k++) {
-    const a = (k / count) * 2 * Math.PI;
-    const d = innerRadius + (outerRadius - innerRadius) * (0.35 + 0.45 * Math.sin(0.8 * t + k));
-    centres.push({ x: c.x + Math.cos(a) * d, y: c.y + Math.sin(a) * d });
-  }
-  return {
-    lineWidth: 2.2 + 2.2 * lowEnergy,
-    color: argbAt(kTeal, 0.15 + 0.35 * highEnergy),
-    radius: 12 + 26 * highEnergy,
-    centres,
-  };
-};
-
-/** The fan of spokes of one wedge's content. */
-export interface KaleidoSpokes {
-  readonly lineWidth: number;
-  readonly color: number;
-  readonly lines: readonly (readonly [from: Point, to: Point])[];
-}
-
-/** The spokes, turning faster with more low-band energy. */
-export const kaleidoSpokes = (
-  c: Point,
-  outerRadius: number,
-  innerRadius: number,
-  t: number,
-  lowEnergy: number,
-  highEnergy: number,
-): KaleidoSpokes => {
-  const count = clamp(roundHalfAwayFromZero(8 + 20 * highEnergy), 8, 28);
-  const lines: (readonly [Point, Point])[] = [];
-  for (let k = 0; k < count; k++) {
-    const a = (k / count) * 2 * Math.PI + t * (0.2 + lowEnergy);
-    const cos = Math.cos(a);
-    const sin = Math.sin(a);
-    lines.push([
-      { x: c.x + cos * innerRadius, y: c.y + sin * innerRadius },
-      { x: c.x + cos * outerRadius, y: c.y + sin * outerRadius },
-    ]);
-  }
-  return { lineWidth: 1.0, color: argbAt(kWhite, 0.04 + 0.1 * highEnergy), lines };
-};
-
-const overlaps = (a: Rect, left: number, top: number, right: number, bottom: number): boolean =>
-  left < a.right && a.left < right && top < a.bottom && a.top < bottom;
+const glowStops = (glow: KaleidoGlow): [ColorStop, ColorStop, ColorStop] => [
+  [0.0, glow.colors[0]],
+  [0.5, glow.colors[1]],
+  [1.0, glow.colors[2]],
+];
 
 /**
- * Draws one wedge's content under the canvas's current transform and clip: the glow over the area,
- * the ring of circles and the spokes. Given `clipBounds`, a rectangle of the current coordinates
- * that holds everything the clip lets through, the glow covers only its part of the area and
- * elements wholly outside it are skipped: the clip would have cut them anyway.
+ * Draws one wedge's content under the canvas's current transform and clip: the glow over the
+ * whole area, the ring of circles and the spokes, all in full; the clip cuts them to the wedge.
  */
 export const _drawWedgeContent = (
   canvas: KaleidoCanvas,
@@ -178,23 +67,10 @@ export const _drawWedgeContent = (
   lowEnergy: number,
   midEnergy: number,
   highEnergy: number,
-  clipBounds?: Rect,
 ): void => {
   const glow = kaleidoGlow(centre, outerRadius, animTime, lowEnergy, midEnergy, highEnergy);
-  canvas.fillStyle = radialGradient(canvas, glow.centre, glow.radius, [
-    [0.0, glow.colors[0]],
-    [0.5, glow.colors[1]],
-    [1.0, glow.colors[2]],
-  ]);
-  if (clipBounds) {
-    const left = Math.max(0, clipBounds.left);
-    const top = Math.max(0, clipBounds.top);
-    const right = Math.min(size.width, clipBounds.right);
-    const bottom = Math.min(size.height, clipBounds.bottom);
-    if (left < right && top < bottom) canvas.fillRect(left, top, right - left, bottom - top);
-  } else {
-    canvas.fillRect(0, 0, size.width, size.height);
-  }
+  canvas.fillStyle = radialGradient(canvas, glow.centre, glow.radius, glowStops(glow));
+  canvas.fillRect(0, 0, size.width, size.height);
 
   const ring = kaleidoRing(
     centre,
@@ -207,14 +83,7 @@ export const _drawWedgeContent = (
   );
   canvas.lineWidth = ring.lineWidth;
   canvas.strokeStyle = cssColor(ring.color);
-  const ringReach = ring.radius + ring.lineWidth;
   for (const p of ring.centres) {
-    if (
-      clipBounds &&
-      !overlaps(clipBounds, p.x - ringReach, p.y - ringReach, p.x + ringReach, p.y + ringReach)
-    ) {
-      continue;
-    }
     canvas.beginPath();
     canvas.arc(p.x, p.y, ring.radius, 0, 2 * Math.PI);
     canvas.stroke();
@@ -223,20 +92,7 @@ export const _drawWedgeContent = (
   const spokes = kaleidoSpokes(centre, outerRadius, innerRadius, animTime, lowEnergy, highEnergy);
   canvas.lineWidth = spokes.lineWidth;
   canvas.strokeStyle = cssColor(spokes.color);
-  const spokeReach = spokes.lineWidth;
   for (const [from, to] of spokes.lines) {
-    if (
-      clipBounds &&
-      !overlaps(
-        clipBounds,
-        Math.min(from.x, to.x) - spokeReach,
-        Math.min(from.y, to.y) - spokeReach,
-        Math.max(from.x, to.x) + spokeReach,
-        Math.max(from.y, to.y) + spokeReach,
-      )
-    ) {
-      continue;
-    }
     canvas.beginPath();
     canvas.moveTo(from.x, from.y);
     canvas.lineTo(to.x, to.y);
@@ -244,23 +100,137 @@ export const _drawWedgeContent = (
   }
 };
 
-/** Rectangle of the wedge's content coordinates that holds its clip, with room for smoothing. */
-const wedgeClipBounds = (c: Point, disc: KaleidoDisc, mirrored: boolean, margin: number): Rect => {
-  const R = disc.outerRadius;
-  const halfHeight = R * Math.sin(0.5 * disc.wedgeAngle);
-  // A mirrored wedge shows the content around angle pi: the slice lies left of the centre.
-  return {
-    left: (mirrored ? c.x - R : c.x) - margin,
-    top: c.y - halfHeight - margin,
-    right: (mirrored ? c.x : c.x + R) + margin,
-    bottom: c.y + halfHeight + margin,
-  };
+const wedgeOutline = (canvas: KaleidoCanvas, c: Point, disc: KaleidoDisc): void => {
+  const half = 0.5 * disc.wedgeAngle;
+  canvas.moveTo(c.x, c.y);
+  canvas.arc(c.x, c.y, disc.outerRadius, -half, half);
+  canvas.closePath();
+};
+
+const wedgePath = (canvas: KaleidoCanvas, c: Point, disc: KaleidoDisc): void => {
+  canvas.beginPath();
+  wedgeOutline(canvas, c, disc);
+};
+
+const mirror = (canvas: KaleidoCanvas, c: Point): void => {
+  canvas.translate(c.x, 0);
+  canvas.scale(-1, 1);
+  canvas.translate(-c.x, 0);
 };
 
 /**
- * Paints the kaleidoscope. `direct` draws every wedge's content in full under its clip, as the
- * picture is defined; otherwise fills stop at the clip's bounds and the vignette at the disc,
- * giving the same pixels with far less filling.
+ * Wedge `i` with the pixels of the direct way, but with as little clipping as possible: a draw
+ * under a smoothed path clip costs several times a plain one for every pixel it covers. Content
+ * wholly outside the wedge is skipped, and the glow is filled as the wedge's own path, unclipped.
+ */
+const drawWedgeFast = (
+  canvas: KaleidoCanvas,
+  size: PaintSize,
+  s: SceneValues,
+  disc: KaleidoDisc,
+  i: number,
+): void => {
+  const c = s.centre;
+  const R = disc.outerRadius;
+  const r = disc.innerRadius;
+  const half = 0.5 * disc.wedgeAngle;
+  const rotation = i * disc.wedgeAngle;
+  const mirrored = i % 2 === 1;
+  const ratio = size.devicePixelRatio > 0 ? size.devicePixelRatio : 1;
+  // Smoothed edges spread about a device pixel; keep a safe distance from them.
+  const margin = 2 / ratio;
+  const axis = mirrored ? Math.PI : 0;
+  const { width: w, height: h } = size;
+
+  canvas.save();
+  canvas.translate(c.x, c.y);
+  canvas.rotate(rotation);
+  canvas.translate(-c.x, -c.y);
+  canvas.save();
+  // Which of the two states the inner save level holds: the wedge's clip or none, each with the
+  // content's mirroring on top.
+  let clipped: boolean | undefined;
+  const enter = (clip: boolean): boolean => {
+    if (clipped === clip) return false;
+    if (clipped !== undefined) {
+      canvas.restore();
+      canvas.save();
+    }
+    if (clip) {
+      wedgePath(canvas, c, disc);
+      canvas.clip();
+    }
+    if (mirrored) mirror(canvas, c);
+    clipped = clip;
+    return true;
+  };
+
+  const glow = kaleidoGlow(c, R, s.animTime, s.lowEnergy, s.midEnergy, s.highEnergy);
+  const stops = glowStops(glow);
+  if (R + margin <= Math.min(c.x, w - c.x, c.y, h - c.y)) {
+    // The disc lies inside the area, so only the wedge's edges cut the glow, and filling the
+    // wedge's path smooths them exactly as the clip would. A path is kept in the coordinates of
+    // the moment it is made, so rather than mirror the coordinates before the fill (which would
+    // move its edges by rounding), the glow's centre is mirrored.
+    wedgePath(canvas, c, disc);
+    const centre = mirrored ? { x: 2 * c.x - glow.centre.x, y: glow.centre.y } : glow.centre;
+    canvas.fillStyle = radialGradient(canvas, centre, glow.radius, stops);
+    canvas.fill();
+  } else {
+    // The area's edges, turned with the wedge, cut the glow too: fill the area under the clip,
+    // but no further than the slice reaches.
+    enter(true);
+    const b = sliceBounds(c, R, axis, half);
+    const left = Math.max(0, b.left - margin);
+    const top = Math.max(0, b.top - margin);
+    const right = Math.min(w, b.right + margin);
+    const bottom = Math.min(h, b.bottom + margin);
+    canvas.fillStyle = radialGradient(canvas, glow.centre, glow.radius, stops);
+    if (left < right && top < bottom) canvas.fillRect(left, top, right - left, bottom - top);
+  }
+
+  // Strokes stay under the clip even where they lie inside it: the clip's blitter rounds the
+  // smoothed edges of a stroke a little differently from a plain one.
+  const ring = kaleidoRing(c, R, r, s.animTime, s.lowEnergy, s.midEnergy, s.highEnergy);
+  const ringReach = ring.radius + 0.5 * ring.lineWidth + margin;
+  let styled = false;
+  for (const p of ring.centres) {
+    if (distanceToSlice(p, c, R, axis, half) > ringReach) continue;
+    if (enter(true) || !styled) {
+      canvas.lineWidth = ring.lineWidth;
+      canvas.strokeStyle = cssColor(ring.color);
+      styled = true;
+    }
+    canvas.beginPath();
+    canvas.arc(p.x, p.y, ring.radius, 0, 2 * Math.PI);
+    canvas.stroke();
+  }
+
+  const spokes = kaleidoSpokes(c, R, r, s.animTime, s.lowEnergy, s.highEnergy);
+  const spokeReach = 0.5 * spokes.lineWidth + margin;
+  styled = false;
+  for (const [from, to] of spokes.lines) {
+    // A spoke runs straight out from the centre: its inner end comes nearest the slice.
+    if (distanceToSlice(from, c, R, axis, half) > spokeReach) continue;
+    if (enter(true) || !styled) {
+      canvas.lineWidth = spokes.lineWidth;
+      canvas.strokeStyle = cssColor(spokes.color);
+      styled = true;
+    }
+    canvas.beginPath();
+    canvas.moveTo(from.x, from.y);
+    canvas.lineTo(to.x, to.y);
+    canvas.stroke();
+  }
+  canvas.restore();
+  canvas.restore();
+};
+
+/**
+ * Paints the kaleidoscope. `direct` follows the picture's definition step by step: every wedge
+ * clipped, its content drawn in full. Otherwise each wedge is drawn the fast way, with the same
+ * pixels, and the vignette stops at the disc, beyond which the picture is the opaque black base
+ * (which the vignette leaves black).
  */
 export const _paintKaleido = (
   canvas: KaleidoCanvas,
@@ -270,54 +240,46 @@ export const _paintKaleido = (
 ): void => {
   const s = sceneValues(frame, size);
   const disc = kaleidoDisc(s.level, s.lowEnergy, s.midEnergy, s.minSide);
-  const { x: cx, y: cy } = s.centre;
-  const half = 0.5 * disc.wedgeAngle;
-  // Smoothed edges of a clip or a stroke spread about one device pixel.
-  const margin = 2 / Math.min(1, size.devicePixelRatio > 0 ? size.devicePixelRatio : 1);
+  const c = s.centre;
   canvas.save();
   canvas.lineCap = "butt";
   canvas.lineJoin = "miter";
   fillBase(canvas, size);
   for (let i = 0; i < disc.wedgeCount; i++) {
-    const mirrored = i % 2 === 1;
-    canvas.save();
-    canvas.translate(cx, cy);
-    canvas.rotate(i * disc.wedgeAngle);
-    canvas.translate(-cx, -cy);
-    canvas.save();
-    canvas.beginPath();
-    canvas.moveTo(cx, cy);
-    canvas.arc(cx, cy, disc.outerRadius, -half, half);
-    canvas.closePath();
-    canvas.clip();
-    if (mirrored) {
-      canvas.translate(cx, 0);
-      canvas.scale(-1, 1);
-      canvas.translate(-cx, 0);
+    if (!direct) {
+      drawWedgeFast(canvas, size, s, disc, i);
+      continue;
     }
+    canvas.save();
+    canvas.translate(c.x, c.y);
+    canvas.rotate(i * disc.wedgeAngle);
+    canvas.translate(-c.x, -c.y);
+    canvas.save();
+    wedgePath(canvas, c, disc);
+    canvas.clip();
+    if (i % 2 === 1) mirror(canvas, c);
     _drawWedgeContent(
       canvas,
       size,
-      s.centre,
+      c,
       disc.outerRadius,
       disc.innerRadius,
       s.animTime,
       s.lowEnergy,
       s.midEnergy,
       s.highEnergy,
-      direct ? undefined : wedgeClipBounds(s.centre, disc, mirrored, margin),
     );
     canvas.restore();
     canvas.restore();
   }
-  // Outside the disc the picture is the opaque black base, which the vignette leaves black.
+  const ratio = size.devicePixelRatio > 0 ? size.devicePixelRatio : 1;
   drawVignette(
     canvas,
     size,
-    s.centre,
+    c,
     1.6 * disc.outerRadius,
     0.92,
-    direct ? Number.POSITIVE_INFINITY : disc.outerRadius + margin,
+    direct ? Number.POSITIVE_INFINITY : disc.outerRadius + 2 / ratio,
   );
   canvas.restore();
 };

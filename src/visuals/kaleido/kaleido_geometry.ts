@@ -1,0 +1,168 @@
+import { clamp, roundHalfAwayFromZero } from "../../audio/rounding";
+import {
+  argbAt,
+  kSkyBlue,
+  kTeal,
+  kTransparent,
+  kWhite,
+  type Point,
+  type Rect,
+} from "../shared_drawing";
+
+/** The disc of wedges for one frame and area. */
+export interface KaleidoDisc {
+  readonly wedgeCount: number;
+  /** Angle of one wedge, in radians. */
+  readonly wedgeAngle: number;
+  readonly outerRadius: number;
+  readonly innerRadius: number;
+}
+
+/** The wedges and radii for a level and the band energies. */
+export const kaleidoDisc = (
+  level: number,
+  lowEnergy: number,
+  midEnergy: number,
+  minSide: number,
+): KaleidoDisc => {
+  const wedgeCount = clamp(roundHalfAwayFromZero(6 + 10 * level), 6, 14);
+  const outerRadius = minSide * (0.42 + 0.1 * midEnergy);
+  return {
+    wedgeCount,
+    wedgeAngle: (2 * Math.PI) / wedgeCount,
+    outerRadius,
+    innerRadius: outerRadius * (0.18 + 0.2 * lowEnergy),
+  };
+};
+
+/** The drifting glow of one wedge's content. */
+export interface KaleidoGlow {
+  readonly centre: Point;
+  readonly radius: number;
+  /** ARGB colours at 0, 0.5 and 1 of the radius. */
+  readonly colors: readonly [number, number, number];
+}
+
+/** The glow, wandering on a Lissajous figure around the centre. */
+export const kaleidoGlow = (
+  c: Point,
+  outerRadius: number,
+  t: number,
+  lowEnergy: number,
+  midEnergy: number,
+  highEnergy: number,
+): KaleidoGlow => ({
+  centre: {
+    x: c.x + Math.cos(0.9 * t) * outerRadius * 0.35,
+    y: c.y + Math.sin(1.1 * t) * outerRadius * 0.35,
+  },
+  radius: outerRadius * (0.9 + 0.4 * lowEnergy),
+  colors: [
+    argbAt(kTeal, 0.18 + 0.25 * highEnergy),
+    argbAt(kSkyBlue, 0.1 + 0.18 * midEnergy),
+    kTransparent,
+  ],
+});
+
+/** The ring of outlined circles of one wedge's content. */
+export interface KaleidoRing {
+  readonly lineWidth: number;
+  readonly color: number;
+  readonly radius: number;
+  readonly centres: readonly Point[];
+}
+
+/** The circles, each moving in and out with its own phase. */
+export const kaleidoRing = (
+  c: Point,
+  outerRadius: number,
+  innerRadius: number,
+  t: number,
+  lowEnergy: number,
+  midEnergy: number,
+  highEnergy: number,
+): KaleidoRing => {
+  const count = clamp(roundHalfAwayFromZero(5 + 10 * midEnergy), 5, 18);
+  const centres: Point[] = [];
+  for (let k = 0; k < count; k++) {
+    const a = (k / count) * 2 * Math.PI;
+    const d = innerRadius + (outerRadius - innerRadius) * (0.35 + 0.45 * Math.sin(0.8 * t + k));
+    centres.push({ x: c.x + Math.cos(a) * d, y: c.y + Math.sin(a) * d });
+  }
+  return {
+    lineWidth: 2.2 + 2.2 * lowEnergy,
+    color: argbAt(kTeal, 0.15 + 0.35 * highEnergy),
+    radius: 12 + 26 * highEnergy,
+    centres,
+  };
+};
+
+/** The fan of spokes of one wedge's content. */
+export interface KaleidoSpokes {
+  readonly lineWidth: number;
+  readonly color: number;
+  readonly lines: readonly (readonly [from: Point, to: Point])[];
+}
+
+/** The spokes, turning faster with more low-band energy. */
+export const kaleidoSpokes = (
+  c: Point,
+  outerRadius: number,
+  innerRadius: number,
+  t: number,
+  lowEnergy: number,
+  highEnergy: number,
+): KaleidoSpokes => {
+  const count = clamp(roundHalfAwayFromZero(8 + 20 * highEnergy), 8, 28);
+  const lines: (readonly [Point, Point])[] = [];
+  for (let k = 0; k < count; k++) {
+    const a = (k / count) * 2 * Math.PI + t * (0.2 + lowEnergy);
+    const cos = Math.cos(a);
+    const sin = Math.sin(a);
+    lines.push([
+      { x: c.x + cos * innerRadius, y: c.y + sin * innerRadius },
+      { x: c.x + cos * outerRadius, y: c.y + sin * outerRadius },
+    ]);
+  }
+  return { lineWidth: 1.0, color: argbAt(kWhite, 0.04 + 0.1 * highEnergy), lines };
+};
+
+/**
+ * Distance from `p` to the slice of radius `radius` around `c` spanning `axis` ± `half` (at most
+ * a quarter turn), 0 inside it.
+ */
+export const distanceToSlice = (
+  p: Point,
+  c: Point,
+  radius: number,
+  axis: number,
+  half: number,
+): number => {
+  const dx = p.x - c.x;
+  const dy = p.y - c.y;
+  const dist = Math.hypot(dx, dy);
+  const turn = Math.abs(Math.atan2(dy, dx) - axis) % (2 * Math.PI);
+  const off = Math.min(turn, 2 * Math.PI - turn) - half;
+  if (off <= 0) return Math.max(0, dist - radius);
+  // Outside the angles the nearest point lies on the nearer straight edge of the slice.
+  const along = dist * Math.cos(off);
+  if (along <= 0) return dist;
+  if (along >= radius) return Math.sqrt(dist * dist + radius * radius - 2 * along * radius);
+  return dist * Math.sin(off);
+};
+
+/** Bounding rectangle of the slice of radius `radius` around `c` spanning `axis` ± `half`. */
+export const sliceBounds = (c: Point, radius: number, axis: number, half: number): Rect => {
+  const angles = [axis - half, axis + half];
+  for (let k = Math.ceil((axis - half) / (0.5 * Math.PI)); k * 0.5 * Math.PI <= axis + half; k++) {
+    angles.push(k * 0.5 * Math.PI);
+  }
+  const xs = [c.x, ...angles.map((a) => c.x + radius * Math.cos(a))];
+  const ys = [c.y, ...angles.map((a) => c.y + radius * Math.sin(a))];
+  return {
+    left: Math.min(...xs),
+    top: Math.min(...ys),
+    right: Math.max(...xs),
+    bottom: Math.max(...ys),
+  };
+};
