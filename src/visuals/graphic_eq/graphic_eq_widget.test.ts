@@ -191,7 +191,8 @@ describe("_EqPainter", () => {
     const [capLeft, capRight] = columnZero.slice(32);
     expect(colorOf(capLeft!)).toBe(0xf2ff5050);
     expect(capLeft!.args[0]).toBeCloseTo(0.5, 12);
-    expect(capLeft!.args[0]! + (capLeft!.args[2] as number)).toBeCloseTo(2.6875, 12);
+    const [capX, , capWidth] = capLeft!.args as number[];
+    expect(capX! + capWidth!).toBeCloseTo(2.6875, 12);
     expect(capLeft!.args[1]).toBeCloseTo(180.375, 12);
     expect(capLeft!.args[3]).toBeCloseTo(14.36875, 12);
     expect(capRight!.args[0]).toBeCloseTo(205.5, 12);

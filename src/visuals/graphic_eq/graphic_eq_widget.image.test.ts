@@ -1,0 +1,118 @@
+import { describe, expect, it } from "vitest";
+import { musicFrames } from "../../../test/fakes/music_frames";
+import {
+  largestDifference,
+  nodeCanvas,
+  nodeLayerSurface,
+  pixelsOf,
+  rgbaAt,
+} from "../../../test/fakes/node_canvas";
+import { kIdleFrame } from "../../app/idle_frame";
+import type { AudioFrame } from "../../audio/audio_analyser";
+import { createLayerCache } from "../../platform/paint_surface";
+import { capTop, eqLayout, segmentTop } from "./graphic_eq_geometry";
+import { _EqPainter } from "./graphic_eq_widget";
+
+const sparse = (entries: Record<number, number>): number[] =>
+  Array.from({ length: 64 }, (_, i) => entries[i] ?? 0);
+
+describe("the EQ as a person sees it", () => {
+  const size = { width: 412, height: 915, devicePixelRatio: 2 };
+  const frame: AudioFrame = {
+    ...kIdleFrame,
+    bars: sparse({ 0: 255, 5: 128, 20: 60 }),
+    peaks: sparse({ 0: 255, 5: 200, 20: 60 }),
+  };
+  const context = nodeCanvas(size);
+  new _EqPainter(frame).paint(context, size);
+  const layout = eqLayout(size.width, size.height, 64);
+  const middleOf = (block: "left" | "right", column: number, j: number) => ({
+    x:
+      (block === "left" ? layout.leftStart : layout.rightStart) +
+      column * layout.columnPitch +
+      0.5 * layout.columnWidth,
+    y: segmentTop(layout, j) + 0.6 * layout.segmentHeight,
+  });
+  const at = (p: { x: number; y: number }) => rgbaAt(context, size.devicePixelRatio, p.x, p.y);
+
+  it.each([
+    ["bar 0 = 255", 0, 16],
+    ["bar 5 = 128", 5, 8],
+    ["bar 20 = 60", 20, 4],
+    ["bar 1 = 0", 1, 0],
+  ])("lights the segments of %s in both blocks, and no others", (_name, column, lit) => {
+    for (const block of ["left", "right"] as const) {
+      for (let j = 0; j < 16; j++) {
+        const [r, g, b] = at(middleOf(block, column, j));
+        if (j < lit) {
+          // Green low down, yellow then red at the top.
+          expect(Math.max(r, g)).toBeGreaterThan(150);
+          if (j <= 10) expect(g).toBeGreaterThan(r);
+          if (j === 15) expect([r > 200, g < 100]).toEqual([true, true]);
+        } else if (!(column === 5 && j === 12)) {
+          expect(Math.max(r, g, b)).toBeLessThan(40);
+        }
+      }
+    }
+  });
+
+  it("shows a red cap over the peak's segment and one just under the baseline for no peak", () => {
+    const capMiddle = (column: number, q: number) => ({
+      x: layout.leftStart + column * layout.columnPitch + 0.5 * layout.columnWidth,
+      y: capTop(layout, q) + 0.5 * layout.capHeight,
+    });
+    for (const [column, q] of [
+      [5, 13],
+      [1, 0],
+      [0, 16],
+    ] as const) {
+      const [r, g, b] = at(capMiddle(column, q));
+      expect(r).toBeGreaterThan(200);
+      expect(Math.max(g, b)).toBeLessThan(110);
+    }
+  });
+
+  it("is dark above the columns and nearly black at the bottom", () => {
+    expect(Math.max(...at({ x: 206, y: 20 }).slice(0, 3))).toBeLessThan(20);
+    expect(Math.max(...at({ x: 206, y: 912 }).slice(0, 3))).toBeLessThan(12);
+    expect(at({ x: 206, y: 912 })[3]).toBe(255);
+  });
+});
+
+describe("the EQ from its size-only layer", () => {
+  const frames: [string, AudioFrame][] = [
+    ["the idle frame", kIdleFrame],
+    ...musicFrames(3).map((f, i): [string, AudioFrame] => [`music frame ${i}`, f]),
+    [
+      "bars of 255",
+      { ...kIdleFrame, bars: new Array(64).fill(255), peaks: new Array(64).fill(255) },
+    ],
+    [
+      "seven bars",
+      { ...kIdleFrame, bars: [255, 9, 128, 60, 200, 7, 3], peaks: [255, 90, 128, 60, 250, 7, 3] },
+    ],
+    ["one bar", { ...kIdleFrame, bars: [200], peaks: [200] }],
+  ];
+
+  describe.each([
+    [412, 915, 1],
+    [412, 915, 3],
+    [400, 800, 2],
+    [360, 740, 1.5],
+    [300, 50, 2],
+    [600, 1100, 1],
+  ])("on %i × %i at ratio %s", (width, height, ratio) => {
+    const size = { width, height, devicePixelRatio: ratio };
+    // One layer cache for the whole table: later frames are painted from the cached layer, over
+    // whatever the previous frame left on the same canvas.
+    const layers = createLayerCache(nodeLayerSurface);
+    const fast = nodeCanvas(size);
+
+    it.each(frames)("gives the direct pixels for %s", (_name, frame) => {
+      const direct = nodeCanvas(size);
+      new _EqPainter(frame).paint(direct, size);
+      new _EqPainter(frame).paint(fast, size, layers);
+      expect(largestDifference(pixelsOf(fast), pixelsOf(direct))).toBe(0);
+    });
+  });
+});

@@ -1,0 +1,53 @@
+import { createCanvas, type SKRSContext2D } from "@napi-rs/canvas";
+import type { LayerSurfaceFactory, PaintSize } from "../../src/platform/paint_surface";
+
+/** A Node canvas whose backing store covers `size` at its ratio, scaled to logical pixels. */
+export const nodeCanvas = (size: PaintSize): SKRSContext2D => {
+  const ratio = size.devicePixelRatio;
+  const context = createCanvas(
+    Math.round(size.width * ratio),
+    Math.round(size.height * ratio),
+  ).getContext("2d");
+  context.setTransform(ratio, 0, 0, ratio, 0, 0);
+  return context;
+};
+
+/** Layers on Node canvases, copied one pixel for one as the browser's are. */
+export const nodeLayerSurface: LayerSurfaceFactory<SKRSContext2D, SKRSContext2D> = (w, h) => {
+  const bitmap = createCanvas(w, h);
+  return {
+    context: bitmap.getContext("2d"),
+    copyTo(target) {
+      target.save();
+      target.setTransform(1, 0, 0, 1, 0, 0);
+      target.drawImage(bitmap, 0, 0);
+      target.restore();
+    },
+  };
+};
+
+/** The RGBA bytes of the whole canvas. */
+export const pixelsOf = (context: SKRSContext2D): Uint8ClampedArray =>
+  context.getImageData(0, 0, context.canvas.width, context.canvas.height).data;
+
+/** The largest difference of any channel between two pictures of the same size. */
+export const largestDifference = (a: Uint8ClampedArray, b: Uint8ClampedArray): number => {
+  if (a.length !== b.length) throw new Error("pictures differ in size");
+  let worst = 0;
+  for (let i = 0; i < a.length; i++) {
+    const d = Math.abs(a[i]! - b[i]!);
+    if (d > worst) worst = d;
+  }
+  return worst;
+};
+
+/** The RGBA of the device pixel under the logical point (x, y). */
+export const rgbaAt = (
+  context: SKRSContext2D,
+  ratio: number,
+  x: number,
+  y: number,
+): [number, number, number, number] => {
+  const d = context.getImageData(Math.floor(x * ratio), Math.floor(y * ratio), 1, 1).data;
+  return [d[0]!, d[1]!, d[2]!, d[3]!];
+};
