@@ -15,21 +15,37 @@ export interface CustomPainter {
   shouldRepaint(previous: CustomPainter): boolean;
 }
 
-/** The parts of the browser window that the paint element uses. */
-export interface PaintHost {
-  readonly devicePixelRatio: number;
-  requestAnimationFrame(callback: FrameRequestCallback): number;
-  cancelAnimationFrame(handle: number): void;
-  matchMedia(query: string): Pick<MediaQueryList, "addEventListener" | "removeEventListener">;
-  readonly ResizeObserver: typeof ResizeObserver;
+/** What the paint element reads of a resize observation. */
+export interface PaintResizeEntry {
+  readonly contentRect: { readonly width: number; readonly height: number };
+  readonly devicePixelContentBoxSize?: ReadonlyArray<{
+    readonly inlineSize: number;
+    readonly blockSize: number;
+  }>;
 }
 
 /** The canvas element as the paint element uses it. */
-export type PaintCanvasElement = Pick<HTMLCanvasElement, "width" | "height"> & {
+export interface PaintCanvasElement {
+  width: number;
+  height: number;
   getContext(kind: "2d"): CanvasRenderingContext2D | null;
-};
+}
 
-const ratioOf = (host: PaintHost): number => {
+/** The parts of the browser window that the paint element uses. */
+export interface PaintHost<Target extends PaintCanvasElement = HTMLCanvasElement> {
+  readonly devicePixelRatio: number;
+  requestAnimationFrame(callback: (time: number) => void): number;
+  cancelAnimationFrame(handle: number): void;
+  matchMedia(query: string): Pick<MediaQueryList, "addEventListener" | "removeEventListener">;
+  readonly ResizeObserver: new (
+    callback: (entries: readonly PaintResizeEntry[]) => void,
+  ) => {
+    observe(target: Target, options?: ResizeObserverOptions): void;
+    disconnect(): void;
+  };
+}
+
+const ratioOf = (host: PaintHost<never>): number => {
   const ratio = host.devicePixelRatio;
   return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
 };
@@ -38,7 +54,7 @@ const ratioOf = (host: PaintHost): number => {
  * Keeps a canvas's backing store at the display's pixel ratio and paints the newest painter
  * into it, at most once per animation frame.
  */
-export class _PaintView {
+export class _PaintView<Target extends PaintCanvasElement = HTMLCanvasElement> {
   private _painter: CustomPainter | undefined;
   private _painted: CustomPainter | undefined;
   private _context: CanvasRenderingContext2D | null = null;
@@ -48,24 +64,28 @@ export class _PaintView {
   private _deviceHeight: number | undefined;
   private _frameHandle: number | undefined;
   private _ratioQuery: Pick<MediaQueryList, "removeEventListener"> | undefined;
-  private readonly _observer: ResizeObserver;
+  private readonly _observer: { disconnect(): void };
   private readonly _onRatioChange = (): void => {
+    // The device box measured at the old ratio is stale until the next observation.
+    this._deviceWidth = undefined;
+    this._deviceHeight = undefined;
     this._watchRatio();
     this._schedule();
   };
 
   constructor(
-    private readonly _canvas: PaintCanvasElement & Element,
-    private readonly _host: PaintHost,
+    private readonly _canvas: Target,
+    private readonly _host: PaintHost<Target>,
     private readonly _layers: _BrowserLayers = createLayerCache(createBrowserLayerSurface),
   ) {
-    this._observer = new _host.ResizeObserver((entries) => this._onResize(entries));
+    const observer = new _host.ResizeObserver((entries) => this._onResize(entries));
     try {
       // Device pixels as the compositor will show them, where the browser can tell.
-      this._observer.observe(_canvas, { box: "device-pixel-content-box" });
+      observer.observe(_canvas, { box: "device-pixel-content-box" });
     } catch {
-      this._observer.observe(_canvas);
+      observer.observe(_canvas);
     }
+    this._observer = observer;
     this._watchRatio();
   }
 
@@ -93,7 +113,7 @@ export class _PaintView {
     this._ratioQuery = query;
   }
 
-  private _onResize(entries: readonly ResizeObserverEntry[]): void {
+  private _onResize(entries: readonly PaintResizeEntry[]): void {
     const entry = entries[entries.length - 1];
     if (!entry) return;
     this._cssWidth = entry.contentRect.width;
@@ -158,7 +178,7 @@ export const CustomPaint = ({ painter, "aria-label": label }: CustomPaintProps) 
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const viewRef = useRef<_PaintView | undefined>(undefined);
   useEffect(() => {
-    const view = new _PaintView(canvasRef.current!, window);
+    const view = new _PaintView<HTMLCanvasElement>(canvasRef.current!, window);
     viewRef.current = view;
     return () => {
       view.dispose();

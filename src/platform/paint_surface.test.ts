@@ -1,0 +1,80 @@
+import { describe, expect, it } from "vitest";
+import { RecordingCanvas } from "../../test/fakes/recording_canvas";
+import { createLayerCache, type LayerSurface } from "./paint_surface";
+
+/** Surfaces on recording canvases; remembers every one made and every copy. */
+const recordingSurfaces = (available = true) => {
+  const made: {
+    widthPx: number;
+    heightPx: number;
+    surface: LayerSurface<string[], RecordingCanvas>;
+  }[] = [];
+  const factory = (widthPx: number, heightPx: number) => {
+    if (!available) return undefined;
+    const context = new RecordingCanvas();
+    const surface = {
+      context,
+      copyTo: (target: string[]) => {
+        target.push(`copy of ${made.findIndex((m) => m.surface === surface)}`);
+      },
+    };
+    made.push({ widthPx, heightPx, surface });
+    return surface;
+  };
+  return { made, factory };
+};
+
+describe("createLayerCache", () => {
+  const size = { width: 412, height: 915, devicePixelRatio: 3 };
+
+  it("draws a layer once per key and size, on a cleared surface scaled to logical pixels", () => {
+    const { made, factory } = recordingSurfaces();
+    const layers = createLayerCache(factory);
+    const target: string[] = [];
+    let draws = 0;
+    const draw = (layer: RecordingCanvas) => {
+      draws++;
+      expect(layer.matrix).toEqual([3, 0, 0, 3, 0, 0]);
+      layer.fillRect(0, 0, 1, 1);
+    };
+    for (let i = 0; i < 3; i++) expect(layers.copy(target, size, "eq/32", draw)).toBe(true);
+    expect(draws).toBe(1);
+    expect(made.map((m) => [m.widthPx, m.heightPx])).toEqual([[1236, 2745]]);
+    expect(target).toEqual(["copy of 0", "copy of 0", "copy of 0"]);
+    const calls = made[0]!.surface.context.calls.map((c) => [c.op, ...c.args]);
+    expect(calls.slice(0, 3)).toEqual([
+      ["setTransform", 1, 0, 0, 1, 0, 0],
+      ["clearRect", 0, 0, 1236, 2745],
+      ["setTransform", 3, 0, 0, 3, 0, 0],
+    ]);
+  });
+
+  it.each([
+    ["another key", { ...size }, "eq/3", 1],
+    ["another ratio", { ...size, devicePixelRatio: 2 }, "eq/32", 2],
+    ["another size", { ...size, height: 839 }, "eq/32", 2],
+    ["a size of the same pixels", { ...size, width: 411.9 }, "eq/32", 1],
+  ])(
+    "draws again for %s, and makes a new surface only for new pixel sizes",
+    (_n, next, key, surfaces) => {
+      const { made, factory } = recordingSurfaces();
+      const layers = createLayerCache(factory);
+      let draws = 0;
+      layers.copy([], size, "eq/32", () => draws++);
+      layers.copy([], next, key, () => draws++);
+      expect(draws).toBe(2);
+      expect(made).toHaveLength(surfaces);
+    },
+  );
+
+  it.each([
+    ["no surface can be made", recordingSurfaces(false).factory, size],
+    ["the area is empty", recordingSurfaces().factory, { ...size, width: 0 }],
+  ])("answers false, drawing nothing, when %s", (_n, factory, at) => {
+    const layers = createLayerCache(factory);
+    const target: string[] = [];
+    let draws = 0;
+    expect(layers.copy(target, at, "k", () => draws++)).toBe(false);
+    expect([draws, target.length]).toEqual([0, 0]);
+  });
+});
