@@ -1,6 +1,7 @@
 import { Component } from "preact";
 import { AudioAnalyser, type AudioFrame } from "../audio/audio_analyser";
 import type { Subscription } from "../platform/event_stream";
+import { createBrowserWakeLock, type ScreenWakeLock } from "../platform/wake_lock";
 import { kIdleFrame } from "./idle_frame";
 import { _BottomPanel, _TopBar } from "./overlay_controls";
 import { VisualiserId } from "./visualiser_id";
@@ -9,6 +10,8 @@ import { visualiserWidget } from "./visualiser_layer";
 export interface HomeScreenProps {
   /** Makes the screen's analyser; the browser's microphone by default. */
   createAnalyser?: () => AudioAnalyser;
+  /** Keeps the screen on while the microphone runs; the browser's by default. */
+  wakeLock?: ScreenWakeLock;
 }
 
 /** The app's only screen. */
@@ -17,6 +20,7 @@ export const HomeScreen = (props: HomeScreenProps) => <_HomeScreenState {...prop
 /** The home screen's state: owns the analyser, the latest frame and the user's choices. */
 export class _HomeScreenState extends Component<HomeScreenProps> {
   private readonly _analyser: AudioAnalyser;
+  private readonly _wakeLock: ScreenWakeLock;
   private _frameSub: Subscription | undefined;
   private _running = false;
   private _sensitivity = 1.35;
@@ -27,6 +31,7 @@ export class _HomeScreenState extends Component<HomeScreenProps> {
   constructor(props: HomeScreenProps) {
     super(props);
     this._analyser = props.createAnalyser?.() ?? new AudioAnalyser();
+    this._wakeLock = props.wakeLock ?? createBrowserWakeLock();
   }
 
   override componentDidMount(): void {
@@ -41,6 +46,7 @@ export class _HomeScreenState extends Component<HomeScreenProps> {
     void this._frameSub?.cancel();
     this._frameSub = undefined;
     this._analyser.dispose();
+    this._wakeLock.release();
   }
 
   override render() {
@@ -76,11 +82,13 @@ export class _HomeScreenState extends Component<HomeScreenProps> {
       await this._analyser.stop();
       if (this._gone) return;
       this._running = false;
+      this._wakeLock.release();
       this._rebuild();
     } else {
       const started = await this._analyser.start(this._sensitivity);
       if (this._gone || !started) return;
       this._running = true;
+      this._wakeLock.hold();
       this._rebuild();
     }
   }

@@ -25,7 +25,10 @@ test.describe("first launch", () => {
     await expect(toggle(page)).toHaveText("Start");
     await expect(page.locator(".caption")).toHaveText(["Sensitivity", "Level"]);
     await expect(page.locator(".slider-value")).toHaveText("1.35×");
-    await expect(page.getByRole("slider", { name: "Sensitivity" })).toHaveAttribute("aria-valuetext", "1.35×");
+    await expect(page.getByRole("slider", { name: "Sensitivity" })).toHaveAttribute(
+      "aria-valuetext",
+      "1.35×",
+    );
     await expect(page.getByRole("meter", { name: "Level" })).toHaveAttribute("aria-valuenow", "0");
 
     const styles = await page.evaluate(() => {
@@ -62,7 +65,9 @@ test.describe("first launch", () => {
 });
 
 test.describe("microphone", () => {
-  test("Start captures 48 kHz PCM and Stop releases every track and context", async ({ openWithMic }) => {
+  test("Start captures 48 kHz PCM and Stop releases every track and context", async ({
+    openWithMic,
+  }) => {
     const page = await openWithMic({ sound: kTone });
     await toggle(page).click();
     await expect(toggle(page)).toHaveText("Stop");
@@ -91,7 +96,9 @@ test.describe("microphone", () => {
     expect((await probe(page)).chunkCount).toBe(chunksAfterStop);
   });
 
-  test("a refused permission leaves the screen stopped, again and again", async ({ openWithMic }) => {
+  test("a refused permission leaves the screen stopped, again and again", async ({
+    openWithMic,
+  }) => {
     const page = await openWithMic({ sound: kTone, grant: false });
     for (let i = 0; i < 3; i++) {
       await toggle(page).click();
@@ -125,7 +132,9 @@ test.describe("microphone", () => {
 
 test.describe("controls in every state", () => {
   for (const running of [false, true]) {
-    test(`selector and slider work while ${running ? "running" : "stopped"}`, async ({ openWithMic }) => {
+    test(`selector and slider work while ${running ? "running" : "stopped"}`, async ({
+      openWithMic,
+    }) => {
       const page = await openWithMic({ sound: kTone });
       if (running) {
         await toggle(page).click();
