@@ -2,11 +2,21 @@ import type { Page } from "@playwright/test";
 import { expect, probe, test } from "./support/fixtures";
 import { render, tone } from "./support/wav";
 
-/** Crossings of zero upwards per second in a chunk of 16-bit samples taken at 48 kHz. */
-const risingCrossingsPerSecond = (samples: readonly number[]): number => {
-  let crossings = 0;
-  for (let i = 1; i < samples.length; i++) if (samples[i - 1]! < 0 && samples[i]! >= 0) crossings++;
-  return (crossings * 48000) / samples.length;
+/**
+ * The typical period, in samples, between upward zero crossings: the median, so that the fake
+ * device's occasional glitch at its loop point does not count.
+ */
+const medianPeriod = (samples: readonly number[]): number => {
+  const periods: number[] = [];
+  let last = -1;
+  for (let i = 1; i < samples.length; i++) {
+    if (samples[i - 1]! < 0 && samples[i]! >= 0) {
+      if (last >= 0) periods.push(i - last);
+      last = i;
+    }
+  }
+  periods.sort((a, b) => a - b);
+  return periods[periods.length >> 1] ?? 0;
 };
 
 const kTone = render([[2, tone(1000, 0.5)]]);
@@ -71,7 +81,7 @@ test.describe("microphone", () => {
     const page = await openWithMic({ sound: kTone });
     await toggle(page).click();
     await expect(toggle(page)).toHaveText("Stop");
-    await expect.poll(async () => (await probe(page)).chunkCount).toBeGreaterThan(50);
+    await expect.poll(async () => (await probe(page)).chunkCount).toBeGreaterThan(150);
 
     const running = await probe(page);
     expect(running.liveTracks).toBe(1);
@@ -82,9 +92,8 @@ test.describe("microphone", () => {
     const bytesPerSecond = (running.chunkBytes.slice(1).reduce((a, b) => a + b, 0) * 1000) / spanMs;
     expect(bytesPerSecond).toBeGreaterThan(96000 * 0.8);
     expect(bytesPerSecond).toBeLessThan(96000 * 1.2);
-    // A 1 kHz tone read at 48 kHz crosses zero upwards a thousand times a second.
-    expect(risingCrossingsPerSecond(running.lastChunk)).toBeGreaterThan(800);
-    expect(risingCrossingsPerSecond(running.lastChunk)).toBeLessThan(1200);
+    // A 1 kHz tone at 48 kHz repeats every 48 samples.
+    expect(medianPeriod(running.recentSamples)).toBe(48);
 
     await toggle(page).click();
     await expect(toggle(page)).toHaveText("Start");
@@ -94,6 +103,40 @@ test.describe("microphone", () => {
     const chunksAfterStop = stopped.chunkCount;
     await page.waitForTimeout(200);
     expect((await probe(page)).chunkCount).toBe(chunksAfterStop);
+  });
+
+  test("where a 48 kHz microphone context is refused, the device rate is resampled to 48 kHz", async ({
+    openWithMic,
+  }) => {
+    const page = await openWithMic({ sound: kTone });
+    // Play a browser that will not connect a microphone to a context at another rate than the
+    // device's (44100 Hz here).
+    await page.evaluate(() => {
+      const Native = window.AudioContext;
+      window.AudioContext = class extends Native {
+        constructor(options?: AudioContextOptions) {
+          super({ ...options, sampleRate: options?.sampleRate ?? 44100 });
+        }
+        override createMediaStreamSource(stream: MediaStream): MediaStreamAudioSourceNode {
+          if (this.sampleRate !== 44100)
+            throw new DOMException("rates differ", "NotSupportedError");
+          return super.createMediaStreamSource(stream);
+        }
+      };
+    });
+    await toggle(page).click();
+    await expect(toggle(page)).toHaveText("Stop");
+    await expect.poll(async () => (await probe(page)).chunkCount).toBeGreaterThan(150);
+    const running = await probe(page);
+    expect(running.contextStates.filter((s) => s !== "closed")).toEqual(["running"]);
+    expect(running.contextRates.slice(-1)).toEqual([44100]);
+    const spanMs = running.chunkTimesMs.at(-1)! - running.chunkTimesMs[0]!;
+    const bytesPerSecond = (running.chunkBytes.slice(1).reduce((a, b) => a + b, 0) * 1000) / spanMs;
+    expect(bytesPerSecond).toBeGreaterThan(96000 * 0.85);
+    expect(bytesPerSecond).toBeLessThan(96000 * 1.15);
+    // Unresampled, 44.1 kHz samples would repeat the 1 kHz tone every 44 samples.
+    expect(running.recentSamples.length).toBe(48000);
+    expect(medianPeriod(running.recentSamples)).toBe(48);
   });
 
   test("a refused permission leaves the screen stopped, again and again", async ({

@@ -70,7 +70,7 @@ export const probe = (page: Page) =>
       chunkCount: p.chunks.length,
       chunkBytes: p.chunks.map((c) => c.bytes),
       chunkTimesMs: p.chunks.map((c) => c.atMs),
-      lastChunk: p.lastChunk,
+      recentSamples: p.recentSamples,
       liveTracks: p.liveTracks(),
       openContexts: p.openContexts(),
       contextRates: p.contexts.map((c) => c.sampleRate),

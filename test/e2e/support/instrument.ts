@@ -3,7 +3,8 @@ export interface Probe {
   streams: MediaStream[];
   contexts: AudioContext[];
   chunks: { bytes: number; atMs: number }[];
-  lastChunk: number[];
+  /** The last second of captured samples, at most 48000. */
+  recentSamples: number[];
   /** Makes the next `getUserMedia` calls fail with this error name. */
   failGetUserMedia: string | undefined;
   wakeLock: { requests: number; held: boolean };
@@ -30,7 +31,7 @@ export const instrumentAudio = (options: { fakeWakeLock?: "grant" | "deny" } = {
     streams: [],
     contexts: [],
     chunks: [],
-    lastChunk: [],
+    recentSamples: [],
     failGetUserMedia: undefined,
     wakeLock: { requests: 0, held: false },
     setVisible(visible) {
@@ -93,7 +94,8 @@ export const instrumentAudio = (options: { fakeWakeLock?: "grant" | "deny" } = {
       this.port.addEventListener("message", (event: MessageEvent) => {
         if (!(event.data instanceof ArrayBuffer)) return;
         probe.chunks.push({ bytes: event.data.byteLength, atMs: performance.now() });
-        probe.lastChunk = Array.from(new Int16Array(event.data));
+        probe.recentSamples.push(...new Int16Array(event.data));
+        if (probe.recentSamples.length > 48000) probe.recentSamples.splice(0, probe.recentSamples.length - 48000);
       });
     }
   };
