@@ -95,7 +95,8 @@ export const instrumentAudio = (options: { fakeWakeLock?: "grant" | "deny" } = {
         if (!(event.data instanceof ArrayBuffer)) return;
         probe.chunks.push({ bytes: event.data.byteLength, atMs: performance.now() });
         probe.recentSamples.push(...new Int16Array(event.data));
-        if (probe.recentSamples.length > 48000) probe.recentSamples.splice(0, probe.recentSamples.length - 48000);
+        if (probe.recentSamples.length > 48000)
+          probe.recentSamples.splice(0, probe.recentSamples.length - 48000);
       });
     }
   };
