@@ -1,6 +1,7 @@
 import { Component } from "preact";
 import { AudioAnalyser, type AudioFrame } from "../audio/audio_analyser";
 import type { Subscription } from "../platform/event_stream";
+import { countFrame } from "../platform/screen_stats";
 import { createBrowserWakeLock, type ScreenWakeLock } from "../platform/wake_lock";
 import { kIdleFrame } from "./idle_frame";
 import { _BottomPanel, _TopBar } from "./overlay_controls";
@@ -37,6 +38,7 @@ export class _HomeScreenState extends Component<HomeScreenProps> {
   override componentDidMount(): void {
     this._frameSub = this._analyser.frames.listen((frame) => {
       this._frame = frame;
+      countFrame();
       this._rebuild();
     });
   }

@@ -2,6 +2,7 @@
 export interface Probe {
   streams: MediaStream[];
   contexts: AudioContext[];
+  nodes: AudioWorkletNode[];
   chunks: { bytes: number; atMs: number }[];
   /** The last second of captured samples, at most 48000. */
   recentSamples: number[];
@@ -30,6 +31,7 @@ export const instrumentAudio = (options: { fakeWakeLock?: "grant" | "deny" } = {
   const probe: Probe = {
     streams: [],
     contexts: [],
+    nodes: [],
     chunks: [],
     recentSamples: [],
     failGetUserMedia: undefined,
@@ -91,6 +93,7 @@ export const instrumentAudio = (options: { fakeWakeLock?: "grant" | "deny" } = {
   window.AudioWorkletNode = class extends NativeNode {
     constructor(context: BaseAudioContext, name: string, options?: AudioWorkletNodeOptions) {
       super(context, name, options);
+      probe.nodes.push(this);
       this.port.addEventListener("message", (event: MessageEvent) => {
         if (!(event.data instanceof ArrayBuffer)) return;
         probe.chunks.push({ bytes: event.data.byteLength, atMs: performance.now() });
