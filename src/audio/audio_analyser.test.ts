@@ -658,7 +658,9 @@ describe("chunk pipeline", () => {
       // Every bin at magnitude 1.0 gives raw bars of 149 at the starting gain, 0 gives 0.
       const { smoothed, bars, peaks } = await feed([1, 1, 1, 0, 0, 0]);
       const expected = [52.15, 86.0475, 108.0809, 99.4344, 91.4797, 84.1613];
-      smoothed.forEach((value, i) => expect(value).toBeCloseTo(expected[i]!, 3));
+      smoothed.forEach((value, i) => {
+        expect(value).toBeCloseTo(expected[i]!, 3);
+      });
       expect(bars).toEqual([52, 86, 108, 99, 91, 84]);
       expect(peaks).toEqual([52, 86, 108, 105, 102, 99]);
     });
