@@ -372,6 +372,15 @@ describe("AudioAnalyser lifecycle", () => {
     expect(r.capture.live).toEqual([]);
   });
 
+  it("dispose lets a capture whose cancellation fails go quietly", async () => {
+    const r = await running({ capture: new FakeCapture({ holdCancels: true }) });
+    r.analyser.dispose();
+    r.stream.pendingCancels[0]!.reject(new Error("the device would not close"));
+    await flush();
+    expect(r.ended).toBe(true);
+    expect(r.stream.isLive).toBe(false);
+  });
+
   describe("dispose while a start waits", () => {
     it("at the permission: the start answers false and never opens capture", async () => {
       const r = rig({ permission: new FakePermission({ hold: true }) });

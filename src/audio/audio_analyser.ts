@@ -168,7 +168,8 @@ export class AudioAnalyser {
     this._disposed = true;
     const sub = this._micSub;
     this._micSub = undefined;
-    void sub?.cancel();
+    // Nobody waits for this cancellation, so nobody could be told that it failed.
+    sub?.cancel().catch(() => undefined);
     this._controller.close();
   }
 
