@@ -5,7 +5,7 @@ import FFT from "fft.js";
 import { FakeCapture } from "../test/fakes/fake_capture";
 import { FakeClock } from "../test/fakes/fake_clock";
 import { FakePermission } from "../test/fakes/fake_permission";
-import { pcm16, seededRandom } from "../test/fakes/pcm16";
+import { pcm16, seededRandom } from "../test/fakes/signals";
 
 // The analyser's browser defaults import the capture worklet as a Vite "?worker&url" module,
 // which plain Node cannot load; here such an import yields an empty URL (it is never used).

@@ -4,7 +4,7 @@ import { flush } from "../../test/fakes/deferred";
 import { FakeCapture, type FakeCaptureStream } from "../../test/fakes/fake_capture";
 import { FakeClock } from "../../test/fakes/fake_clock";
 import { FakePermission, type FakePermissionAnswer } from "../../test/fakes/fake_permission";
-import { pcm16, pcm16FromInts, seededRandom, sine } from "../../test/fakes/pcm16";
+import { dftBin, pcm16, pcm16FromInts, seededRandom, sine } from "../../test/fakes/signals";
 import { createRealFft, type RealFft } from "../platform/fft";
 import { AudioAnalyser, type AudioFrame } from "./audio_analyser";
 
@@ -823,12 +823,7 @@ describe("spectrum and band mapping", () => {
     expect(magnitudes).toHaveLength(1024);
     expect(magnitudes[0]).toBe(0);
     for (const k of [1, 2, 100, 597, 1023]) {
-      let re = 0;
-      let im = 0;
-      for (let n = 0; n < 2048; n++) {
-        re += window[n]! * Math.cos((2 * Math.PI * ((k * n) % 2048)) / 2048);
-        im -= window[n]! * Math.sin((2 * Math.PI * ((k * n) % 2048)) / 2048);
-      }
+      const [re, im] = dftBin(window, k);
       expect(magnitudes[k]).toBeCloseTo(Math.sqrt(re * re + im * im), 9);
     }
     expect(window).toEqual(before);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { seededRandom } from "../../test/fakes/pcm16";
+import { seededRandom } from "../../test/fakes/signals";
 import { barFromThresholds, barThresholds, rawBar } from "./bar_scale";
 
 /** The doubles around `x`: `count` below it, `x` itself and `count` above it. */
