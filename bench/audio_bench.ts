@@ -5,7 +5,7 @@ import FFT from "fft.js";
 import { FakeCapture } from "../test/fakes/fake_capture";
 import { FakeClock } from "../test/fakes/fake_clock";
 import { FakePermission } from "../test/fakes/fake_permission";
-import { pcm16, seededRandom } from "../test/fakes/pcm16";
+import { pcm16, seededRandom } from "../test/fakes/signals";
 
 // The analyser's browser defaults import the capture worklet as a Vite "?worker&url" module,
 // which plain Node cannot load; here such an import yields an empty URL (it is never used).
@@ -115,12 +115,17 @@ console.log(
   `audio bench: ${kSeconds} s of tones and noise at ${kSampleRate} Hz in chunks of ${kChunkBytes} bytes, ` +
     `${last.windows} windows and ${last.frames} frames per pass, ${kRepeats} passes after ${kWarmups} warm-ups (${process.version})`,
 );
-console.log(`analysed window, whole chunk handler per window (µs): ${fmt(windowStats)}`);
+console.log(
+  `analysed window: the whole chunk handler (decoding, level, Hann window, transform, magnitudes, bands, smoothing, peaks, publishing) per window (µs): ${fmt(windowStats)}`,
+);
 console.log(
   `bare transform, fft.js realTransform of 2048 Float64 samples into a preallocated Float64Array(4096) (µs): ${fmt(transformStats)}`,
 );
+// Each pass is paired with the transform timed right after it, which steadies the ratio on a
+// machine whose load changes while the bench runs.
+const pairedRatios = stats(windowTimes.map((w, i) => w / transformTimes[i]!));
 console.log(
-  `window / transform (medians): ${(windowStats.median / transformStats.median).toFixed(2)} (goal at most 1.5)`,
+  `window / transform: ${(windowStats.median / transformStats.median).toFixed(2)} from the medians; per pass ${fmt(pairedRatios)} (goal at most 1.5)`,
 );
 console.log(
   `share of the real-time budget (${(kBudgetMicros / 1000).toFixed(2)} ms per window): ${((100 * windowStats.median) / kBudgetMicros).toFixed(3)} % (goal under 0.3 %)`,

@@ -4,7 +4,7 @@ import { flush } from "../../test/fakes/deferred";
 import { FakeCapture, type FakeCaptureStream } from "../../test/fakes/fake_capture";
 import { FakeClock } from "../../test/fakes/fake_clock";
 import { FakePermission, type FakePermissionAnswer } from "../../test/fakes/fake_permission";
-import { pcm16, pcm16FromInts, seededRandom, sine } from "../../test/fakes/pcm16";
+import { dftBin, pcm16, pcm16FromInts, seededRandom, sine } from "../../test/fakes/signals";
 import { createRealFft, type RealFft } from "../platform/fft";
 import { AudioAnalyser, type AudioFrame } from "./audio_analyser";
 
@@ -370,6 +370,15 @@ describe("AudioAnalyser lifecycle", () => {
     expect(await r.analyser.start(1.35)).toBe(false);
     expect(r.permission.requests).toBe(1);
     expect(r.capture.live).toEqual([]);
+  });
+
+  it("dispose lets a capture whose cancellation fails go quietly", async () => {
+    const r = await running({ capture: new FakeCapture({ holdCancels: true }) });
+    r.analyser.dispose();
+    r.stream.pendingCancels[0]!.reject(new Error("the device would not close"));
+    await flush();
+    expect(r.ended).toBe(true);
+    expect(r.stream.isLive).toBe(false);
   });
 
   describe("dispose while a start waits", () => {
@@ -814,12 +823,7 @@ describe("spectrum and band mapping", () => {
     expect(magnitudes).toHaveLength(1024);
     expect(magnitudes[0]).toBe(0);
     for (const k of [1, 2, 100, 597, 1023]) {
-      let re = 0;
-      let im = 0;
-      for (let n = 0; n < 2048; n++) {
-        re += window[n]! * Math.cos((2 * Math.PI * ((k * n) % 2048)) / 2048);
-        im -= window[n]! * Math.sin((2 * Math.PI * ((k * n) % 2048)) / 2048);
-      }
+      const [re, im] = dftBin(window, k);
       expect(magnitudes[k]).toBeCloseTo(Math.sqrt(re * re + im * im), 9);
     }
     expect(window).toEqual(before);

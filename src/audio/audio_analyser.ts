@@ -3,6 +3,7 @@ import { type Clock, createBrowserClock } from "../platform/clock";
 import { BroadcastController, type EventStream, type Subscription } from "../platform/event_stream";
 import { createRealFft, type RealFft } from "../platform/fft";
 import type { CaptureComponent, PermissionService } from "../platform/microphone";
+import { barFromThresholds, barThresholds, rawBar } from "./bar_scale";
 import { clamp, roundHalfAwayFromZero } from "./rounding";
 
 /** One analysis result; immutable once published, with its own `bars` and `peaks`. */
@@ -82,6 +83,7 @@ export class AudioAnalyser {
   private readonly _clock: Clock;
   private readonly _fft: RealFft;
   private _bandSpans: _BandSpans | undefined;
+  private _barScale: { sensitivity: number; thresholds: Float64Array | undefined } | undefined;
   private _disposed = false;
   /** Workspaces of one window; nothing outside the window's analysis ever sees them. */
   private readonly _window = new Float64Array(kFftSize);
@@ -166,7 +168,8 @@ export class AudioAnalyser {
     this._disposed = true;
     const sub = this._micSub;
     this._micSub = undefined;
-    void sub?.cancel();
+    // Nobody waits for this cancellation, so nobody could be told that it failed.
+    sub?.cancel().catch(() => undefined);
     this._controller.close();
   }
 
@@ -273,19 +276,31 @@ export class AudioAnalyser {
   /** 64 raw bars 0..255 from a magnitude spectrum, on a log axis from 40 Hz to 14 kHz. */
   private _barsFromMagnitudes(magnitudes: ArrayLike<number>): number[] {
     const spans = this._spansFor(magnitudes.length);
+    const starts = spans.starts;
+    const ends = spans.ends;
+    const sensitivity = this._sensitivity;
+    const thresholds = this._thresholdsFor(sensitivity);
     const bars = new Array<number>(kBandCount);
-    for (let i = 0; i < kBandCount; i++) {
-      const start = spans.starts[i]!;
-      const end = spans.ends[i]!;
+    for (let i = 0; i < bars.length; i++) {
+      const start = starts[i]!;
+      const end = ends[i]!;
       let average = 0.0;
       if (start <= end) {
         let sum = 0.0;
         for (let k = start; k <= end; k++) sum += magnitudes[k]!;
         average = sum / (end - start + 1);
       }
-      bars[i] = clamp(roundHalfAwayFromZero(average ** 0.6 * 110 * this._sensitivity), 0, 255);
+      bars[i] = thresholds ? barFromThresholds(thresholds, average) : rawBar(average, sensitivity);
     }
     return bars;
+  }
+
+  /** A power per band costs more than the rest of the band step, so heights are looked up. */
+  private _thresholdsFor(sensitivity: number): Float64Array | undefined {
+    if (this._barScale?.sensitivity !== sensitivity) {
+      this._barScale = { sensitivity, thresholds: barThresholds(sensitivity) };
+    }
+    return this._barScale.thresholds;
   }
 
   /** The band spans depend only on the sample rate, so they are computed once per rate. */

@@ -1,18 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { seededRandom } from "../../test/fakes/pcm16";
+import { dftBin, seededRandom } from "../../test/fakes/signals";
 import { createRealFft } from "./fft";
-
-/** Bin k of the plain forward DFT, X[k] = Σ x[n]·e^(−2πi·k·n/N), summed the slow way. */
-const dftBin = (x: ArrayLike<number>, k: number): [re: number, im: number] => {
-  let re = 0;
-  let im = 0;
-  for (let n = 0; n < x.length; n++) {
-    const angle = (-2 * Math.PI * ((k * n) % x.length)) / x.length;
-    re += x[n]! * Math.cos(angle);
-    im += x[n]! * Math.sin(angle);
-  }
-  return [re, im];
-};
 
 const randomInput = (size: number, seed: number): Float64Array => {
   const random = seededRandom(seed);

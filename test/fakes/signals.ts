@@ -38,3 +38,16 @@ export const seededRandom = (seed: number): (() => number) => {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 };
+
+/** Bin k of the plain forward DFT, X[k] = Σ x[n]·e^(−2πi·k·n/N), summed the slow way. */
+export const dftBin = (x: ArrayLike<number>, k: number): [re: number, im: number] => {
+  let re = 0;
+  let im = 0;
+  for (let n = 0; n < x.length; n++) {
+    // Reducing k·n first keeps the angle small, so the reference is accurate to ~1e-12.
+    const angle = (-2 * Math.PI * ((k * n) % x.length)) / x.length;
+    re += x[n]! * Math.cos(angle);
+    im += x[n]! * Math.sin(angle);
+  }
+  return [re, im];
+};
