@@ -9,8 +9,8 @@ import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Page } from "@playwright/test";
-import { findChromium, kQuietChromiumArgs } from "../test/e2e/support/chromium";
+import type { Page } from "@playwright/test";
+import { launchWithFakeMicrophone } from "../test/e2e/support/chromium";
 import { instrumentAudio, type ProbeWindow } from "../test/e2e/support/instrument";
 import { serveBuild } from "../test/e2e/support/static_server";
 import { musicLike, writeWav } from "../test/e2e/support/wav";
@@ -136,14 +136,7 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
   }
   const server = await serveBuild();
   const wav = writeWav(join(tmpdir(), `lumivex-soak-${process.pid}.wav`), musicLike(30));
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      ...kQuietChromiumArgs,
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-audio-capture=${wav}`,
-    ],
-  });
+  const browser = await launchWithFakeMicrophone(wav);
   try {
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },

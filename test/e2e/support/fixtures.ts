@@ -4,11 +4,10 @@ import {
   type Browser,
   type BrowserContextOptions,
   test as base,
-  chromium,
   type Locator,
   type Page,
 } from "@playwright/test";
-import { findChromium, kQuietChromiumArgs } from "./chromium";
+import { launchWithFakeMicrophone } from "./chromium";
 import { instrumentAudio, type ProbeWindow } from "./instrument";
 import { writeWav } from "./wav";
 
@@ -36,15 +35,7 @@ export const test = base.extend<Fixtures>({
     const browsers: Browser[] = [];
     await use(async ({ sound, grant = true, context, fakeWakeLock, url }) => {
       const wav = writeWav(join(tmpdir(), `lumivex-${process.pid}-${wavCount++}.wav`), sound);
-      const browser = await chromium.launch({
-        executablePath: findChromium(),
-        args: [
-          ...kQuietChromiumArgs,
-          "--use-fake-device-for-media-stream",
-          `--use-file-for-fake-audio-capture=${wav}`,
-          "--autoplay-policy=no-user-gesture-required",
-        ],
-      });
+      const browser = await launchWithFakeMicrophone(wav);
       browsers.push(browser);
       const ctx = await browser.newContext({
         ...testInfo.project.use,
