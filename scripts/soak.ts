@@ -145,6 +145,8 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
       hasTouch: true,
       permissions: ["microphone"],
     });
+    // tsx keeps function names with a `__name` helper that page scripts, sent as source text, lack.
+    await context.addInitScript({ content: "globalThis.__name ??= (target) => target;" });
     await context.addInitScript(instrumentAudio, {});
     await context.addInitScript(() => {
       const tasks: number[] = [];
@@ -184,7 +186,7 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
     };
 
     await start();
-    await page.waitForFunction(() => (window as unknown as ProbeWindow).__probe.chunks.length > 10);
+    await page.waitForFunction(() => (window as unknown as ProbeWindow).__probe.chunkCount > 10);
     const chunkSamples = await page.evaluate(
       () => (window as unknown as ProbeWindow).__probe.chunks.at(-1)!.bytes / 2,
     );
@@ -385,6 +387,7 @@ const main = async () => {
     throw new Error("--minutes takes a whole number of minutes, 1 or more");
   const result = await runSoak({ minutes: Math.floor(minutes), faults: true, build: true });
   for (const line of result.faultsRecovered) console.log(`fault: ${line}`);
+  for (const line of result.printed) console.log(`page printed: ${line}`);
 };
 
 if (import.meta.url === `file://${process.argv[1]}`) await main();

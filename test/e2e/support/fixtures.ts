@@ -58,10 +58,10 @@ export const probe = (page: Page) =>
   page.evaluate(() => {
     const p = (window as unknown as ProbeWindow).__probe;
     return {
-      chunkCount: p.chunks.length,
+      chunkCount: p.chunkCount,
       chunkBytes: p.chunks.map((c) => c.bytes),
       chunkTimesMs: p.chunks.map((c) => c.atMs),
-      recentSamples: p.recentSamples,
+      recentSamples: p.recentSamples(),
       liveTracks: p.liveTracks(),
       openContexts: p.openContexts(),
       contextRates: p.contexts.map((c) => c.sampleRate),

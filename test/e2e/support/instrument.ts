@@ -3,9 +3,11 @@ export interface Probe {
   streams: MediaStream[];
   contexts: AudioContext[];
   nodes: AudioWorkletNode[];
+  /** Chunks posted by capture worklets, and the latest thousand of them. */
+  chunkCount: number;
   chunks: { bytes: number; atMs: number }[];
-  /** The last second of captured samples, at most 48000. */
-  recentSamples: number[];
+  /** The last second of captured samples (fewer until a second has been captured). */
+  recentSamples(): number[];
   /** Makes the next `getUserMedia` calls fail with this error name. */
   failGetUserMedia: string | undefined;
   wakeLock: { requests: number; held: boolean };
@@ -22,6 +24,8 @@ export type ProbeWindow = Window & { __probe: Probe };
  * audio contexts and capture chunks that the app makes, so tests can count what is live.
  */
 export const instrumentAudio = (options: { fakeWakeLock?: "grant" | "deny" } = {}): void => {
+  const ring = new Int16Array(48000);
+  let samplesSeen = 0;
   let visibility: DocumentVisibilityState = "visible";
   Object.defineProperty(document, "visibilityState", { get: () => visibility, configurable: true });
   Object.defineProperty(document, "hidden", {
@@ -32,8 +36,13 @@ export const instrumentAudio = (options: { fakeWakeLock?: "grant" | "deny" } = {
     streams: [],
     contexts: [],
     nodes: [],
+    chunkCount: 0,
     chunks: [],
-    recentSamples: [],
+    recentSamples: () => {
+      const count = Math.min(samplesSeen, ring.length);
+      const start = samplesSeen - count;
+      return Array.from({ length: count }, (_, i) => ring[(start + i) % ring.length]!);
+    },
     failGetUserMedia: undefined,
     wakeLock: { requests: 0, held: false },
     setVisible(visible) {
@@ -96,10 +105,13 @@ export const instrumentAudio = (options: { fakeWakeLock?: "grant" | "deny" } = {
       probe.nodes.push(this);
       this.port.addEventListener("message", (event: MessageEvent) => {
         if (!(event.data instanceof ArrayBuffer)) return;
+        probe.chunkCount++;
         probe.chunks.push({ bytes: event.data.byteLength, atMs: performance.now() });
-        probe.recentSamples.push(...new Int16Array(event.data));
-        if (probe.recentSamples.length > 48000)
-          probe.recentSamples.splice(0, probe.recentSamples.length - 48000);
+        // Bounded, so that long runs measure the app's memory rather than the probe's.
+        if (probe.chunks.length > 1000) probe.chunks.shift();
+        for (const sample of new Int16Array(event.data, 0, event.data.byteLength >> 1)) {
+          ring[samplesSeen++ % ring.length] = sample;
+        }
       });
     }
   };
