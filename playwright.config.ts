@@ -1,4 +1,4 @@
-import { defineConfig } from "@playwright/test";
+import { defineConfig, devices } from "@playwright/test";
 import { findChromium } from "./test/e2e/support/chromium";
 
 const kPort = 4173;
@@ -14,7 +14,18 @@ export default defineConfig({
     browserName: "chromium",
     launchOptions: { executablePath: findChromium() },
   },
-  projects: [{ name: "desktop", use: { viewport: { width: 412, height: 915 } } }],
+  projects: [
+    { name: "desktop", use: { viewport: { width: 1280, height: 800 } } },
+    {
+      name: "phone",
+      use: {
+        ...devices["Pixel 7"],
+        deviceScaleFactor: 3,
+        browserName: "chromium",
+        launchOptions: { executablePath: findChromium() },
+      },
+    },
+  ],
   webServer: {
     command: `npm run build && node_modules/.bin/vite preview --host 127.0.0.1 --port ${kPort} --strictPort`,
     url: `http://127.0.0.1:${kPort}/`,

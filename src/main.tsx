@@ -1,3 +1,15 @@
 import { render } from "preact";
+import { LumivexApp } from "./app/lumivex_app";
+import { createBrowserOrientation } from "./platform/orientation";
+import { registerServiceWorker } from "./platform/service_worker";
+import "@fontsource/roboto/latin-400.css";
+import "@fontsource/roboto/latin-900.css";
+import "./app/app.css";
 
-render(<div />, document.getElementById("app")!);
+const main = async (): Promise<void> => {
+  await createBrowserOrientation().lockPortraitUp();
+  render(<LumivexApp />, document.getElementById("app")!);
+  registerServiceWorker();
+};
+
+void main();

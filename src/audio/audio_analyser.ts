@@ -3,6 +3,7 @@ import { type Clock, createBrowserClock } from "../platform/clock";
 import { BroadcastController, type EventStream, type Subscription } from "../platform/event_stream";
 import { createRealFft, type RealFft } from "../platform/fft";
 import type { CaptureComponent, PermissionService } from "../platform/microphone";
+import { barFromThresholds, barThresholds, rawBar } from "./bar_scale";
 import { clamp, roundHalfAwayFromZero } from "./rounding";
 
 /** One analysis result; immutable once published, with its own `bars` and `peaks`. */
@@ -44,6 +45,13 @@ const kHannWeights: Float64Array = (() => {
   return w;
 })();
 
+/** A frame that a window made due, waiting for the level of its chunk. */
+interface _DueFrame {
+  readonly tMs: number;
+  readonly bars: number[];
+  readonly peaks: number[];
+}
+
 /** First and last magnitude bin (both inclusive) of each band. */
 interface _BandSpans {
   readonly sampleRate: number;
@@ -75,7 +83,11 @@ export class AudioAnalyser {
   private readonly _clock: Clock;
   private readonly _fft: RealFft;
   private _bandSpans: _BandSpans | undefined;
+  private _barScale: { sensitivity: number; thresholds: Float64Array | undefined } | undefined;
   private _disposed = false;
+  /** Workspaces of one window; nothing outside the window's analysis ever sees them. */
+  private readonly _window = new Float64Array(kFftSize);
+  private readonly _spectrum = new Float64Array(2 * kFftSize);
 
   constructor(platform: AudioAnalyserPlatform = {}) {
     let { permission, capture } = platform;
@@ -156,7 +168,8 @@ export class AudioAnalyser {
     this._disposed = true;
     const sub = this._micSub;
     this._micSub = undefined;
-    void sub?.cancel();
+    // Nobody waits for this cancellation, so nobody could be told that it failed.
+    sub?.cancel().catch(() => undefined);
     this._controller.close();
   }
 
@@ -170,35 +183,52 @@ export class AudioAnalyser {
   private _onPcm16(chunk: Uint8Array): void {
     const n = chunk.length >> 1;
     if (n === 0) return;
-    let sum = 0;
-    for (let i = 0; i < n; i++) {
-      const s = (((chunk[2 * i]! | (chunk[2 * i + 1]! << 8)) << 16) >> 16) / 32768.0;
-      sum += s * s;
-    }
-    const rawLevel = Math.sqrt(sum / n) * 7;
-
     // Windows are cut as soon as the buffer fills, so even a huge chunk never grows it past one
-    // window; the level above comes from the whole chunk, as every window of it reports.
+    // window. Every frame of a chunk carries the whole chunk's level, so the frames of windows
+    // cut on the way wait until the chunk has been read to the end.
     const buffer = this._buffer;
-    let i = 0;
-    while (i < n) {
-      const take = Math.min(n - i, kFftSize - this._bufferLength);
+    let sum = 0.0;
+    const due: _DueFrame[] = [];
+    for (let i = 0; i < n; ) {
       let at = this._bufferLength;
-      for (const end = i + take; i < end; i++, at++) {
-        buffer[at] = (((chunk[2 * i]! | (chunk[2 * i + 1]! << 8)) << 16) >> 16) / 32768.0;
+      for (const end = Math.min(n, i + kFftSize - at); i < end; i++, at++) {
+        const s = (((chunk[2 * i]! | (chunk[2 * i + 1]! << 8)) << 16) >> 16) / 32768.0;
+        buffer[at] = s;
+        sum += s * s;
       }
       this._bufferLength = at;
       if (at === kFftSize) {
-        this._analyseWindow(rawLevel);
+        const frame = this._analyseWindow();
+        if (frame) due.push(frame);
         buffer.copyWithin(0, kHopSize, kFftSize);
         this._bufferLength = kFftSize - kHopSize;
       }
     }
+    if (due.length === 0) return;
+    const level = clamp(Math.sqrt(sum / n) * 7, 0, 1);
+    for (const { tMs, bars, peaks } of due) {
+      this._controller.add(
+        Object.freeze({
+          tMs,
+          sampleRate: this._sampleRate,
+          fftSize: kFftSize,
+          level,
+          bars: Object.freeze(bars),
+          peaks: Object.freeze(peaks),
+        }),
+      );
+    }
   }
 
-  private _analyseWindow(rawLevel: number): void {
-    const window = new Float64Array(kFftSize);
-    for (let j = 0; j < kFftSize; j++) window[j] = this._buffer[j]! * kHannWeights[j]!;
+  /** Analyses the window at the front of the buffer; answers its frame when one is due. */
+  private _analyseWindow(): _DueFrame | undefined {
+    // Module constants are read into locals: inside a loop V8 reloads and rechecks them on every
+    // pass, which costs this loop more than its arithmetic.
+    const window = this._window;
+    const buffer = this._buffer;
+    const weights = kHannWeights;
+    const size = window.length;
+    for (let j = 0; j < size; j++) window[j] = buffer[j]! * weights[j]!;
     const raw = this._barsFromMagnitudes(this._fftMagnitudes(window));
 
     const bars = new Array<number>(kBandCount);
@@ -220,24 +250,17 @@ export class AudioAnalyser {
     // A wall clock set back must not hold frames until it catches up: publish and start afresh.
     if (nowMs - this._lastEmitMs > 32 || nowMs < this._lastEmitMs) {
       this._lastEmitMs = nowMs;
-      this._controller.add(
-        Object.freeze({
-          tMs: nowMs,
-          sampleRate: this._sampleRate,
-          fftSize: kFftSize,
-          level: clamp(rawLevel, 0, 1),
-          bars: Object.freeze(bars),
-          peaks: Object.freeze(peaks),
-        }),
-      );
+      return { tMs: nowMs, bars, peaks };
     }
+    return undefined;
   }
 
   /** Magnitudes of bins 0..1023 of the windowed samples; bin 0 is left at zero. */
   private _fftMagnitudes(window: Float64Array): Float64Array {
-    const spectrum = this._fft.forward(window);
-    const magnitudes = new Float64Array(kFftSize / 2);
-    for (let k = 1; k < kFftSize / 2; k++) {
+    const spectrum = this._fft.forward(window, this._spectrum);
+    const bins = kFftSize / 2;
+    const magnitudes = new Float64Array(bins);
+    for (let k = 1; k < bins; k++) {
       const re = spectrum[2 * k]!;
       const im = spectrum[2 * k + 1]!;
       magnitudes[k] = Math.sqrt(re * re + im * im);
@@ -253,19 +276,31 @@ export class AudioAnalyser {
   /** 64 raw bars 0..255 from a magnitude spectrum, on a log axis from 40 Hz to 14 kHz. */
   private _barsFromMagnitudes(magnitudes: ArrayLike<number>): number[] {
     const spans = this._spansFor(magnitudes.length);
+    const starts = spans.starts;
+    const ends = spans.ends;
+    const sensitivity = this._sensitivity;
+    const thresholds = this._thresholdsFor(sensitivity);
     const bars = new Array<number>(kBandCount);
-    for (let i = 0; i < kBandCount; i++) {
-      const start = spans.starts[i]!;
-      const end = spans.ends[i]!;
+    for (let i = 0; i < bars.length; i++) {
+      const start = starts[i]!;
+      const end = ends[i]!;
       let average = 0.0;
       if (start <= end) {
         let sum = 0.0;
         for (let k = start; k <= end; k++) sum += magnitudes[k]!;
         average = sum / (end - start + 1);
       }
-      bars[i] = clamp(roundHalfAwayFromZero(average ** 0.6 * 110 * this._sensitivity), 0, 255);
+      bars[i] = thresholds ? barFromThresholds(thresholds, average) : rawBar(average, sensitivity);
     }
     return bars;
+  }
+
+  /** A power per band costs more than the rest of the band step, so heights are looked up. */
+  private _thresholdsFor(sensitivity: number): Float64Array | undefined {
+    if (this._barScale?.sensitivity !== sensitivity) {
+      this._barScale = { sensitivity, thresholds: barThresholds(sensitivity) };
+    }
+    return this._barScale.thresholds;
   }
 
   /** The band spans depend only on the sample rate, so they are computed once per rate. */

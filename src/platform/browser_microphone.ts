@@ -31,6 +31,11 @@ export interface MicrophoneHost {
   readonly workletUrl: string;
   /** Runs `task` in a later macrotask. */
   later(task: () => void): void;
+  /** Whether the page is in view, for resuming a context that the system suspended. */
+  readonly document?: Pick<
+    Document,
+    "visibilityState" | "addEventListener" | "removeEventListener"
+  >;
 }
 
 export const browserMicrophoneHost = (): MicrophoneHost => ({
@@ -39,6 +44,7 @@ export const browserMicrophoneHost = (): MicrophoneHost => ({
   createWorkletNode: (context, name, options) => new AudioWorkletNode(context, name, options),
   workletUrl,
   later: (task) => setTimeout(task, 0),
+  document: globalThis.document,
 });
 
 /** A granted microphone waiting for `open()`, with the context made inside the user's tap. */
@@ -168,44 +174,110 @@ const _openGraph = async (
       chunkFrames: kChunkFrames,
     },
   });
-  source.connect(node);
+  return new _CaptureGraph(host, context, node, stream, source).stream;
+};
 
-  let onData: ((chunk: Uint8Array) => void) | undefined;
-  let handlers: StreamHandlers | undefined;
-  let closing: Promise<void> | undefined;
+/** A running capture graph: its chunks, its recovery from interruptions, and its teardown. */
+class _CaptureGraph {
+  private _onData: ((chunk: Uint8Array) => void) | undefined;
+  private _handlers: StreamHandlers | undefined;
+  private _closing: Promise<void> | undefined;
+  private _listened = false;
 
-  node.port.onmessage = (event: MessageEvent<ArrayBuffer>) => {
-    onData?.(new Uint8Array(event.data));
-  };
-  const onEnded = (): void => {
-    handlers?.onError?.(new DOMException("The microphone track ended", "NotReadableError"));
-  };
-  for (const track of stream.getAudioTracks()) track.addEventListener("ended", onEnded);
+  constructor(
+    private readonly _host: MicrophoneHost,
+    private readonly _context: AudioContext,
+    private readonly _node: AudioWorkletNode,
+    private _stream: MediaStream,
+    private _source: MediaStreamAudioSourceNode,
+  ) {
+    _source.connect(_node);
+    _node.port.onmessage = (event: MessageEvent<ArrayBuffer>) => {
+      this._onData?.(new Uint8Array(event.data));
+    };
+    this._watchTracks();
+    _context.addEventListener("statechange", this._resumeIfSuspended);
+    _host.document?.addEventListener("visibilitychange", this._resumeIfSuspended);
+  }
 
-  const close = (): Promise<void> => {
-    closing ??= (async () => {
-      onData = undefined;
-      handlers = undefined;
-      node.port.onmessage = null;
-      node.port.close();
-      source.disconnect();
-      for (const track of stream.getAudioTracks()) track.removeEventListener("ended", onEnded);
-      _stopTracks(stream);
-      await _closeQuietly(context);
-    })();
-    return closing;
-  };
-
-  let listened = false;
-  return {
-    listen(data, streamHandlers): Subscription {
-      if (listened) throw new Error("a capture stream takes one listener");
-      listened = true;
-      if (!closing) {
-        onData = data;
-        handlers = streamHandlers;
+  readonly stream: EventStream<Uint8Array> = {
+    listen: (onData, handlers): Subscription => {
+      if (this._listened) throw new Error("a capture stream takes one listener");
+      this._listened = true;
+      if (!this._closing) {
+        this._onData = onData;
+        this._handlers = handlers;
       }
-      return { cancel: close };
+      return { cancel: () => this._close() };
     },
   };
-};
+
+  // A call, the lock screen or another app can suspend the context; it is resumed once the page
+  // is in view again. An "interrupted" context (Safari) is the system's to give back, not ours.
+  private readonly _resumeIfSuspended = (): void => {
+    if (this._closing || this._context.state !== "suspended") return;
+    if (this._host.document && this._host.document.visibilityState !== "visible") return;
+    void this._context.resume().catch(() => undefined);
+  };
+
+  private _watchTracks(): void {
+    for (const track of this._stream.getAudioTracks())
+      track.addEventListener("ended", this._onEnded);
+  }
+
+  private _unwatchTracks(): void {
+    for (const track of this._stream.getAudioTracks())
+      track.removeEventListener("ended", this._onEnded);
+  }
+
+  /** A track that ends on its own (a microphone unplugged) is replaced once by the default one. */
+  private readonly _onEnded = (): void => {
+    if (this._closing) return;
+    this._unwatchTracks();
+    void this._replaceMicrophone();
+  };
+
+  private async _replaceMicrophone(): Promise<void> {
+    let replacement: MediaStream;
+    let source: MediaStreamAudioSourceNode;
+    try {
+      replacement = await this._host.getUserMedia(kMicConstraints);
+    } catch (error) {
+      this._handlers?.onError?.(error);
+      return;
+    }
+    if (this._closing) {
+      _stopTracks(replacement);
+      return;
+    }
+    try {
+      source = this._context.createMediaStreamSource(replacement);
+    } catch (error) {
+      _stopTracks(replacement);
+      this._handlers?.onError?.(error);
+      return;
+    }
+    this._source.disconnect();
+    _stopTracks(this._stream);
+    this._stream = replacement;
+    this._source = source;
+    source.connect(this._node);
+    this._watchTracks();
+  }
+
+  private _close(): Promise<void> {
+    this._closing ??= (async () => {
+      this._onData = undefined;
+      this._handlers = undefined;
+      this._context.removeEventListener("statechange", this._resumeIfSuspended);
+      this._host.document?.removeEventListener("visibilitychange", this._resumeIfSuspended);
+      this._node.port.onmessage = null;
+      this._node.port.close();
+      this._source.disconnect();
+      this._unwatchTracks();
+      _stopTracks(this._stream);
+      await _closeQuietly(this._context);
+    })();
+    return this._closing;
+  }
+}

@@ -1,5 +1,6 @@
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
+import { type Browser, chromium } from "@playwright/test";
 
 const kNames = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
@@ -30,3 +31,15 @@ export const kQuietChromiumArgs = [
   "--no-first-run",
   "--disable-gpu",
 ];
+
+/** Launches the system Chromium with a fake microphone that plays `wavPath` in a loop. */
+export const launchWithFakeMicrophone = (wavPath: string): Promise<Browser> =>
+  chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      ...kQuietChromiumArgs,
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-audio-capture=${wavPath}`,
+      "--autoplay-policy=no-user-gesture-required",
+    ],
+  });

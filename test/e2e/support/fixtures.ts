@@ -4,11 +4,11 @@ import {
   type Browser,
   type BrowserContextOptions,
   test as base,
-  chromium,
+  type Locator,
   type Page,
 } from "@playwright/test";
-import { findChromium, kQuietChromiumArgs } from "./chromium";
-import { instrumentAudio } from "./instrument";
+import { launchWithFakeMicrophone } from "./chromium";
+import { instrumentAudio, type ProbeWindow } from "./instrument";
 import { writeWav } from "./wav";
 
 export interface MicOptions {
@@ -17,6 +17,10 @@ export interface MicOptions {
   /** Whether the page is granted the microphone. */
   grant?: boolean;
   context?: BrowserContextOptions;
+  /** Replaces the screen wake lock with a recording stand-in that grants or refuses. */
+  fakeWakeLock?: "grant" | "deny";
+  /** Where the app is served; the test server by default. */
+  url?: string;
 }
 
 interface Fixtures {
@@ -29,26 +33,18 @@ let wavCount = 0;
 export const test = base.extend<Fixtures>({
   openWithMic: async ({ baseURL }, use, testInfo) => {
     const browsers: Browser[] = [];
-    await use(async ({ sound, grant = true, context }) => {
+    await use(async ({ sound, grant = true, context, fakeWakeLock, url }) => {
       const wav = writeWav(join(tmpdir(), `lumivex-${process.pid}-${wavCount++}.wav`), sound);
-      const browser = await chromium.launch({
-        executablePath: findChromium(),
-        args: [
-          ...kQuietChromiumArgs,
-          "--use-fake-device-for-media-stream",
-          `--use-file-for-fake-audio-capture=${wav}`,
-          "--autoplay-policy=no-user-gesture-required",
-        ],
-      });
+      const browser = await launchWithFakeMicrophone(wav);
       browsers.push(browser);
       const ctx = await browser.newContext({
         ...testInfo.project.use,
         ...context,
         permissions: grant ? ["microphone"] : [],
       });
-      await ctx.addInitScript(instrumentAudio);
+      await ctx.addInitScript(instrumentAudio, { fakeWakeLock });
       const page = await ctx.newPage();
-      await page.goto(baseURL ?? "/");
+      await page.goto(url ?? baseURL ?? "/");
       return page;
     });
     for (const browser of browsers) await browser.close();
@@ -60,24 +56,22 @@ export { expect } from "@playwright/test";
 /** Reads the audio probe that `instrumentAudio` installed. */
 export const probe = (page: Page) =>
   page.evaluate(() => {
-    const p = (
-      window as unknown as {
-        __probe: {
-          chunks: { bytes: number; atMs: number }[];
-          lastChunk: number[];
-          liveTracks(): number;
-          openContexts(): number;
-          contexts: AudioContext[];
-        };
-      }
-    ).__probe;
+    const p = (window as unknown as ProbeWindow).__probe;
     return {
-      chunkCount: p.chunks.length,
+      chunkCount: p.chunkCount,
       chunkBytes: p.chunks.map((c) => c.bytes),
       chunkTimesMs: p.chunks.map((c) => c.atMs),
-      lastChunk: p.lastChunk,
+      recentSamples: p.recentSamples(),
       liveTracks: p.liveTracks(),
       openContexts: p.openContexts(),
       contextRates: p.contexts.map((c) => c.sampleRate),
+      contextStates: p.contexts.map((c) => c.state),
+      wakeLock: { ...p.wakeLock },
     };
   });
+
+/** Taps on a touch screen, clicks elsewhere. */
+export const press = async (locator: Locator): Promise<void> => {
+  if (test.info().project.use.hasTouch) await locator.tap();
+  else await locator.click();
+};

@@ -1,0 +1,132 @@
+// Feeds a minute of generated sound through a real AudioAnalyser and compares the cost of one
+// analysed window with that of the bare transform it is built around.
+import { register } from "node:module";
+import FFT from "fft.js";
+import { FakeCapture } from "../test/fakes/fake_capture";
+import { FakeClock } from "../test/fakes/fake_clock";
+import { FakePermission } from "../test/fakes/fake_permission";
+import { pcm16, seededRandom } from "../test/fakes/signals";
+
+// The analyser's browser defaults import the capture worklet as a Vite "?worker&url" module,
+// which plain Node cannot load; here such an import yields an empty URL (it is never used).
+register(
+  `data:text/javascript,${encodeURIComponent(
+    `export async function load(url, context, next) {
+      if (url.includes("?worker&url")) return { format: "module", source: "export default '';", shortCircuit: true };
+      return next(url, context);
+    }`,
+  )}`,
+);
+const { AudioAnalyser } = await import("../src/audio/audio_analyser");
+
+const kSampleRate = 48000;
+const kSeconds = 60;
+const kChunkBytes = 960;
+const kRepeats = 15;
+const kWarmups = 3;
+const kBudgetMicros = (1024 / kSampleRate) * 1e6;
+
+/** Tones that come and go over a bed of noise, so every band and the level move. */
+const makeSound = (): Uint8Array => {
+  const random = seededRandom(7);
+  const samples = new Float64Array(kSeconds * kSampleRate);
+  const tones = [55, 220, 440, 1250, 3100, 7800, 12500];
+  for (let i = 0; i < samples.length; i++) {
+    const t = i / kSampleRate;
+    let s = 0.08 * (random() * 2 - 1);
+    for (let k = 0; k < tones.length; k++) {
+      const swell = 0.5 + 0.5 * Math.sin(2 * Math.PI * (0.2 + 0.13 * k) * t + k);
+      s += (0.09 * swell * Math.sin(2 * Math.PI * tones[k]! * t)) / (1 + 0.3 * k);
+    }
+    samples[i] = s;
+  }
+  return pcm16(samples);
+};
+
+const stats = (values: number[]): { median: number; min: number; max: number } => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  const median = sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  return { median, min: sorted[0]!, max: sorted[sorted.length - 1]! };
+};
+
+const fmt = (s: { median: number; min: number; max: number }): string =>
+  `median ${s.median.toFixed(2)}  min ${s.min.toFixed(2)}  max ${s.max.toFixed(2)}`;
+
+const sound = makeSound();
+const chunks: Uint8Array[] = [];
+for (let at = 0; at < sound.length; at += kChunkBytes)
+  chunks.push(sound.subarray(at, at + kChunkBytes));
+
+/** One pass of the whole minute; answers microseconds per analysed window and the frame count. */
+const runPipeline = async (): Promise<{ perWindow: number; windows: number; frames: number }> => {
+  const capture = new FakeCapture();
+  const clock = new FakeClock(1_700_000_000_000);
+  const analyser = new AudioAnalyser({ permission: new FakePermission(), capture, clock });
+  let frames = 0;
+  analyser.frames.listen(() => {
+    frames++;
+  });
+  await analyser.start(1.35);
+  const stream = capture.current;
+  const chunkMicros = ((kChunkBytes / 2) * 1e6) / kSampleRate;
+  const started = performance.now();
+  for (const chunk of chunks) {
+    clock.micros += chunkMicros;
+    stream.push(chunk);
+  }
+  const elapsedMicros = (performance.now() - started) * 1000;
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  analyser.dispose();
+  const samples = sound.length / 2;
+  const windows = Math.floor((samples - 2048) / 1024) + 1;
+  return { perWindow: elapsedMicros / windows, windows, frames };
+};
+
+/** The transform alone: fft.js realTransform of one windowed 2048-sample Float64Array. */
+const runTransform = (calls: number): number => {
+  const fft = new FFT(2048);
+  const input = new Float64Array(2048);
+  const random = seededRandom(11);
+  for (let j = 0; j < 2048; j++)
+    input[j] = (random() * 2 - 1) * 0.5 * (1 - Math.cos((2 * Math.PI * j) / 2047));
+  const out = new Float64Array(4096);
+  const started = performance.now();
+  for (let c = 0; c < calls; c++) fft.realTransform(out, input);
+  return ((performance.now() - started) * 1000) / calls;
+};
+
+const windowTimes: number[] = [];
+const transformTimes: number[] = [];
+let last = { perWindow: 0, windows: 0, frames: 0 };
+for (let r = 0; r < kWarmups + kRepeats; r++) {
+  // Interleaved, so that both see the same machine state.
+  last = await runPipeline();
+  const transform = runTransform(last.windows);
+  if (r >= kWarmups) {
+    windowTimes.push(last.perWindow);
+    transformTimes.push(transform);
+  }
+}
+
+const windowStats = stats(windowTimes);
+const transformStats = stats(transformTimes);
+console.log(
+  `audio bench: ${kSeconds} s of tones and noise at ${kSampleRate} Hz in chunks of ${kChunkBytes} bytes, ` +
+    `${last.windows} windows and ${last.frames} frames per pass, ${kRepeats} passes after ${kWarmups} warm-ups (${process.version})`,
+);
+console.log(
+  `analysed window: the whole chunk handler (decoding, level, Hann window, transform, magnitudes, bands, smoothing, peaks, publishing) per window (µs): ${fmt(windowStats)}`,
+);
+console.log(
+  `bare transform, fft.js realTransform of 2048 Float64 samples into a preallocated Float64Array(4096) (µs): ${fmt(transformStats)}`,
+);
+// Each pass is paired with the transform timed right after it, which steadies the ratio on a
+// machine whose load changes while the bench runs.
+const pairedRatios = stats(windowTimes.map((w, i) => w / transformTimes[i]!));
+console.log(
+  `window / transform: ${(windowStats.median / transformStats.median).toFixed(2)} from the medians; per pass ${fmt(pairedRatios)} (goal at most 1.5)`,
+);
+console.log(
+  `share of the real-time budget (${(kBudgetMicros / 1000).toFixed(2)} ms per window): ${((100 * windowStats.median) / kBudgetMicros).toFixed(3)} % (goal under 0.3 %)`,
+);

@@ -1,0 +1,235 @@
+// @vitest-environment happy-dom
+import { mdiMicrophone, mdiStop } from "@mdi/js";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import { afterEach, describe, expect, it } from "vitest";
+import { FakeCapture } from "../../test/fakes/fake_capture";
+import { FakeClock } from "../../test/fakes/fake_clock";
+import { FakePermission } from "../../test/fakes/fake_permission";
+import { AudioAnalyser, type AudioFrame } from "../audio/audio_analyser";
+import type { ScreenWakeLock } from "../platform/wake_lock";
+import { HomeScreen } from "./home_screen";
+
+afterEach(cleanup);
+
+class RecordingWakeLock implements ScreenWakeLock {
+  readonly calls: string[] = [];
+  hold(): void {
+    this.calls.push("hold");
+  }
+  release(): void {
+    this.calls.push("release");
+  }
+}
+
+const setUp = (options: { permission?: FakePermission; capture?: FakeCapture } = {}) => {
+  const permission = options.permission ?? new FakePermission();
+  const capture = options.capture ?? new FakeCapture();
+  const clock = new FakeClock();
+  const wakeLock = new RecordingWakeLock();
+  let analyser: AudioAnalyser | undefined;
+  const view = render(
+    <HomeScreen
+      createAnalyser={() => {
+        analyser = new AudioAnalyser({ permission, capture, clock });
+        return analyser;
+      }}
+      wakeLock={wakeLock}
+    />,
+  );
+  return { view, permission, capture, clock, wakeLock, analyser: analyser! };
+};
+
+const toggle = () => document.querySelector<HTMLButtonElement>(".toggle")!;
+const iconPath = () => toggle().querySelector("path")!.getAttribute("d");
+const meterWidth = () => document.querySelector<HTMLElement>(".meter__fill")!.style.width;
+const selected = () =>
+  [...document.querySelectorAll(".viz-btn--selected")].map((b) => b.textContent);
+
+/** Publishes `frame` as if the analyser had made it. */
+const publish = (analyser: AudioAnalyser, frame: Partial<AudioFrame>) =>
+  analyser["_controller"].add({
+    tMs: 1,
+    sampleRate: 48000,
+    fftSize: 2048,
+    level: 0,
+    bars: new Array(64).fill(0),
+    peaks: new Array(64).fill(0),
+    ...frame,
+  });
+
+/** Sixteen-bit little-endian samples, all at `value`. */
+const pcm = (samples: number, value: number) => {
+  const bytes = new Uint8Array(samples * 2);
+  for (let i = 0; i < samples; i++) {
+    bytes[2 * i] = value & 0xff;
+    bytes[2 * i + 1] = (value >> 8) & 0xff;
+  }
+  return bytes;
+};
+
+describe("first launch", () => {
+  it("shows the stopped screen and leaves the microphone alone", () => {
+    const { permission } = setUp();
+    expect(screen.getByText("Lumivex")).toBeTruthy();
+    expect(screen.getByText("Mic FFT Visualiser")).toBeTruthy();
+    expect([...document.querySelectorAll(".viz-btn")].map((b) => b.textContent)).toEqual([
+      "EQ",
+      "Kaleido",
+      "Spiro",
+    ]);
+    expect(selected()).toEqual(["EQ"]);
+    expect(toggle().textContent).toBe("Start");
+    expect(iconPath()).toBe(mdiMicrophone);
+    expect(screen.getByText("Sensitivity")).toBeTruthy();
+    expect(screen.getByText("1.35×")).toBeTruthy();
+    expect(screen.getByRole("slider").getAttribute("aria-valuetext")).toBe("1.35×");
+    expect(screen.getByText("Level")).toBeTruthy();
+    expect(meterWidth()).toBe("0%");
+    expect(permission.requests).toBe(0);
+  });
+});
+
+describe("start and stop", () => {
+  it("runs once the microphone is granted, shows the level, and keeps it after Stop", async () => {
+    const { capture, clock, wakeLock } = setUp();
+    clock.setMs(10_000);
+    fireEvent.click(toggle());
+    await waitFor(() => expect(toggle().textContent).toBe("Stop"));
+    expect(iconPath()).toBe(mdiStop);
+    expect(wakeLock.calls).toEqual(["hold"]);
+
+    // ±4096 (0.125 of full scale) has a level of 0.875.
+    capture.current.push(pcm(2048, 4096));
+    await waitFor(() => expect(meterWidth()).toBe("87.5%"));
+
+    fireEvent.click(toggle());
+    await waitFor(() => expect(toggle().textContent).toBe("Start"));
+    expect(capture.live).toEqual([]);
+    expect(wakeLock.calls).toEqual(["hold", "release"]);
+    expect(meterWidth()).toBe("87.5%");
+  });
+
+  it("stays stopped when the permission is refused, however often Start is pressed", async () => {
+    const { permission, capture, wakeLock } = setUp({
+      permission: new FakePermission({ answer: "denied" }),
+    });
+    for (let i = 1; i <= 3; i++) {
+      fireEvent.click(toggle());
+      await waitFor(() => expect(permission.requests).toBe(i));
+      await Promise.resolve();
+      expect(toggle().textContent).toBe("Start");
+    }
+    expect([capture.opens, wakeLock.calls.length]).toEqual([0, 0]);
+  });
+
+  it.each([
+    [
+      "the permission service",
+      () => ({ permission: new FakePermission({ answer: new Error("broken") }) }),
+    ],
+    ["capture", () => ({ capture: new FakeCapture().failWith(new Error("no microphone")) })],
+  ])("stays stopped, without an unhandled error, when %s fails", async (_, make) => {
+    const { permission, capture } = setUp(make());
+    fireEvent.click(toggle());
+    await waitFor(() => expect(permission.requests).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(toggle().textContent).toBe("Start");
+    expect(capture.live).toEqual([]);
+  });
+
+  it("keeps running through capture errors", async () => {
+    const { capture } = setUp();
+    fireEvent.click(toggle());
+    await waitFor(() => expect(toggle().textContent).toBe("Stop"));
+    capture.current.pushError(new Error("track ended"));
+    await Promise.resolve();
+    expect(toggle().textContent).toBe("Stop");
+    expect(capture.live).toHaveLength(1);
+  });
+
+  it("a second Start while the first is pending leaves one capture, and the screen running", async () => {
+    const permission = new FakePermission({ hold: true });
+    const { capture } = setUp({ permission });
+    fireEvent.click(toggle());
+    fireEvent.click(toggle());
+    await waitFor(() => expect(permission.pending).toHaveLength(2));
+    expect(toggle().textContent).toBe("Start");
+    permission.pending[1]!.resolve("granted");
+    permission.pending[0]!.resolve("granted");
+    await waitFor(() => expect(toggle().textContent).toBe("Stop"));
+    await waitFor(() => expect(capture.streams).toHaveLength(2));
+    await waitFor(() => expect(capture.live).toHaveLength(1));
+  });
+
+  it("a start that completes after the screen has gone opens no capture", async () => {
+    const permission = new FakePermission({ hold: true });
+    const { view, capture, wakeLock } = setUp({ permission });
+    fireEvent.click(toggle());
+    await waitFor(() => expect(permission.pending).toHaveLength(1));
+    view.unmount();
+    permission.pending[0]!.resolve("granted");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(capture.live).toEqual([]);
+    expect(wakeLock.calls).toEqual(["release"]);
+  });
+
+  it("releases capture when the screen goes away while running", async () => {
+    const { view, capture } = setUp();
+    fireEvent.click(toggle());
+    await waitFor(() => expect(capture.live).toHaveLength(1));
+    view.unmount();
+    expect(capture.live).toEqual([]);
+  });
+});
+
+describe("controls", () => {
+  it("the selector highlights exactly the chosen visualiser, tapped again or not", async () => {
+    setUp();
+    for (const [tap, expected] of [
+      ["Kaleido", "kaleido"],
+      ["Kaleido", "kaleido"],
+      ["Spiro", "spiro"],
+      ["EQ", "eq"],
+    ]) {
+      fireEvent.click(screen.getByRole("button", { name: tap }));
+      await waitFor(() => expect(selected()).toEqual([tap]));
+      expect(screen.getByRole("button", { name: tap }).getAttribute("aria-pressed")).toBe("true");
+      expect(document.querySelector(".viz-layer [data-viz]")?.getAttribute("data-viz")).toBe(
+        expected,
+      );
+    }
+  });
+
+  it("the slider sets the shown value and the analyser's gain at once, also for the next start", async () => {
+    const { analyser } = setUp();
+    const slider = screen.getByRole("slider") as HTMLInputElement;
+    for (const [index, text, value] of [
+      ["16", "1.40×", 1.4],
+      ["0", "0.60×", 0.6],
+      ["40", "2.60×", 2.6],
+      ["1", "0.65×", 0.65],
+    ] as const) {
+      slider.value = index;
+      fireEvent.input(slider);
+      await waitFor(() => expect(screen.getByText(text)).toBeTruthy());
+      expect(slider.getAttribute("aria-valuetext")).toBe(text);
+      expect(analyser["_sensitivity"]).toBe(value);
+    }
+    fireEvent.click(toggle());
+    await waitFor(() => expect(toggle().textContent).toBe("Stop"));
+    expect(analyser["_sensitivity"]).toBe(0.65);
+  });
+
+  it.each([
+    [0, "0%"],
+    [0.5, "50%"],
+    [1, "100%"],
+    [3.2, "100%"],
+    [-0.4, "0%"],
+    [Number.NaN, "100%"],
+  ])("the meter shows level %d as %s", async (level, width) => {
+    const { analyser } = setUp();
+    publish(analyser, { level });
+    await waitFor(() => expect(meterWidth()).toBe(width));
+  });
+});

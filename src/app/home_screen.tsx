@@ -1,0 +1,118 @@
+import { Component } from "preact";
+import { AudioAnalyser, type AudioFrame } from "../audio/audio_analyser";
+import type { Subscription } from "../platform/event_stream";
+import { countFrame } from "../platform/screen_stats";
+import { createBrowserWakeLock, type ScreenWakeLock } from "../platform/wake_lock";
+import { kIdleFrame } from "./idle_frame";
+import { _BottomPanel, _TopBar } from "./overlay_controls";
+import { VisualiserId } from "./visualiser_id";
+import { visualiserWidget } from "./visualiser_layer";
+
+export interface HomeScreenProps {
+  /** Makes the screen's analyser; the browser's microphone by default. */
+  createAnalyser?: () => AudioAnalyser;
+  /** Keeps the screen on while the microphone runs; the browser's by default. */
+  wakeLock?: ScreenWakeLock;
+}
+
+/** The app's only screen. */
+export const HomeScreen = (props: HomeScreenProps) => <_HomeScreenState {...props} />;
+
+/** The home screen's state: owns the analyser, the latest frame and the user's choices. */
+export class _HomeScreenState extends Component<HomeScreenProps> {
+  private readonly _analyser: AudioAnalyser;
+  private readonly _wakeLock: ScreenWakeLock;
+  private _frameSub: Subscription | undefined;
+  private _running = false;
+  private _sensitivity = 1.35;
+  private _frame: AudioFrame | undefined;
+  private _viz: VisualiserId = VisualiserId.eq;
+  private _gone = false;
+
+  constructor(props: HomeScreenProps) {
+    super(props);
+    this._analyser = props.createAnalyser?.() ?? new AudioAnalyser();
+    this._wakeLock = props.wakeLock ?? createBrowserWakeLock();
+  }
+
+  override componentDidMount(): void {
+    this._frameSub = this._analyser.frames.listen((frame) => {
+      this._frame = frame;
+      countFrame();
+      this._rebuild();
+    });
+  }
+
+  override componentWillUnmount(): void {
+    this._gone = true;
+    void this._frameSub?.cancel();
+    this._frameSub = undefined;
+    this._analyser.dispose();
+    this._wakeLock.release();
+  }
+
+  override render() {
+    const frame = this._frame ?? kIdleFrame;
+    return (
+      <main class="page">
+        <div class="safe-area">
+          <div class="viz-layer">{this._visualiserWidget(frame)}</div>
+          <_TopBar
+            running={this._running}
+            viz={this._viz}
+            onVizSelected={this._onVizSelected}
+            onToggle={this._onToggle}
+          />
+          <_BottomPanel
+            sensitivity={this._sensitivity}
+            onSensitivityChanged={this._onSensitivityChanged}
+            level={frame.level}
+          />
+        </div>
+      </main>
+    );
+  }
+
+  /** The view of the chosen visualiser, built with `frame`. */
+  _visualiserWidget(frame: AudioFrame) {
+    return visualiserWidget(this._viz, frame);
+  }
+
+  /** Starts or stops the microphone; the button reads "Stop" only once a start has succeeded. */
+  async _toggleMic(): Promise<void> {
+    if (this._running) {
+      await this._analyser.stop();
+      if (this._gone) return;
+      this._running = false;
+      this._wakeLock.release();
+      this._rebuild();
+    } else {
+      const started = await this._analyser.start(this._sensitivity);
+      if (this._gone || !started) return;
+      this._running = true;
+      this._wakeLock.hold();
+      this._rebuild();
+    }
+  }
+
+  // A failed start or stop leaves the screen as it was and shows nothing; catching here keeps
+  // the failure from surfacing as an unhandled rejection.
+  private readonly _onToggle = (): void => {
+    this._toggleMic().catch(() => undefined);
+  };
+
+  private readonly _onSensitivityChanged = (value: number): void => {
+    this._sensitivity = value;
+    this._rebuild();
+    this._analyser.setSensitivity(value);
+  };
+
+  private readonly _onVizSelected = (id: VisualiserId): void => {
+    this._viz = id;
+    this._rebuild();
+  };
+
+  private _rebuild(): void {
+    if (!this._gone) this.forceUpdate();
+  }
+}

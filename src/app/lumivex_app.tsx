@@ -1,0 +1,4 @@
+import { HomeScreen } from "./home_screen";
+
+/** The root view: the app's settings and its only screen. */
+export const LumivexApp = () => <HomeScreen />;

@@ -1,0 +1,169 @@
+import { mdiMicrophone, mdiStop } from "@mdi/js";
+import type { ComponentChildren } from "preact";
+import {
+  kSensitivitySteps,
+  meterFraction,
+  sensitivityAt,
+  sensitivityIndexOf,
+  sensitivityText,
+} from "./control_values";
+import { VisualiserId } from "./visualiser_id";
+
+/** The selector's buttons, in order. */
+const kVizButtons: readonly { id: VisualiserId; label: string }[] = [
+  { id: VisualiserId.eq, label: "EQ" },
+  { id: VisualiserId.kaleido, label: "Kaleido" },
+  { id: VisualiserId.spiro, label: "Spiro" },
+];
+
+/** A translucent dark rounded panel with a thin border around `child`. */
+export const _Pill = ({ child, wide = false }: { child: ComponentChildren; wide?: boolean }) => (
+  <div class={wide ? "pill pill--wide" : "pill"}>{child}</div>
+);
+
+const _Icon = ({ path }: { path: string }) => (
+  <svg class="icon" width="18" height="18" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <path d={path} fill="currentColor" />
+  </svg>
+);
+
+/** The top row: title, selector, and the start/stop button at the right edge. */
+export const _TopBar = ({
+  running,
+  viz,
+  onVizSelected,
+  onToggle,
+}: {
+  running: boolean;
+  viz: VisualiserId;
+  onVizSelected: (id: VisualiserId) => void;
+  onToggle: () => void;
+}) => (
+  <div class="top-bar">
+    <_Pill
+      child={
+        <div class="title">
+          <span class="title__name">Lumivex</span>
+          <span class="title__subtitle">Mic FFT Visualiser</span>
+        </div>
+      }
+    />
+    <_VizPill viz={viz} onVizSelected={onVizSelected} />
+    <div class="top-bar__space" />
+    <_Pill
+      child={
+        <button type="button" class="toggle ink" onClick={onToggle}>
+          <_Icon path={running ? mdiStop : mdiMicrophone} />
+          <span class="toggle__caption">{running ? "Stop" : "Start"}</span>
+        </button>
+      }
+    />
+  </div>
+);
+
+/** The visualiser selector: exactly one of its three buttons is selected. */
+export const _VizPill = ({
+  viz,
+  onVizSelected,
+}: {
+  viz: VisualiserId;
+  onVizSelected: (id: VisualiserId) => void;
+}) => (
+  <_Pill
+    child={
+      <fieldset class="viz-pill" aria-label="Visualiser">
+        {kVizButtons.map(({ id, label }) => (
+          <_VizBtn key={id} label={label} selected={id === viz} onTap={() => onVizSelected(id)} />
+        ))}
+      </fieldset>
+    }
+  />
+);
+
+/** One selector button; the whole box, its margin included, reacts to a tap. */
+export const _VizBtn = ({
+  label,
+  selected,
+  onTap,
+}: {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}) => (
+  <button
+    type="button"
+    class={selected ? "viz-btn viz-btn--selected ink" : "viz-btn ink"}
+    aria-pressed={selected}
+    onClick={onTap}
+  >
+    {label}
+  </button>
+);
+
+/** The bottom panel: the sensitivity slider with its value, and the level meter. */
+export const _BottomPanel = ({
+  sensitivity,
+  onSensitivityChanged,
+  level,
+}: {
+  sensitivity: number;
+  onSensitivityChanged: (value: number) => void;
+  level: number;
+}) => {
+  const fraction = meterFraction(level);
+  const text = sensitivityText(sensitivity);
+  return (
+    <div class="bottom-panel">
+      <_Pill
+        wide
+        child={
+          <div class="bottom-panel__column">
+            <span class="caption" id="sensitivity-caption">
+              Sensitivity
+            </span>
+            <div class="slider-row">
+              <input
+                class="slider"
+                type="range"
+                min={0}
+                max={kSensitivitySteps}
+                step={1}
+                value={sensitivityIndexOf(sensitivity)}
+                aria-labelledby="sensitivity-caption"
+                aria-valuetext={text}
+                style={{
+                  "--fill": `${(sensitivityIndexOf(sensitivity) / kSensitivitySteps) * 100}%`,
+                }}
+                onInput={(event) => {
+                  const input = event.currentTarget;
+                  const value = sensitivityAt(Number(input.value));
+                  // The slider follows the screen's value, not the finger, until the screen rebuilds.
+                  input.value = String(sensitivityIndexOf(sensitivity));
+                  if (value !== sensitivity) onSensitivityChanged(value);
+                }}
+              />
+              <span class="slider-value">{text}</span>
+            </div>
+            <div class="level-row">
+              <span class="caption" id="level-caption">
+                Level
+              </span>
+              {/* biome-ignore lint/a11y/useSemanticElements: a native <meter> cannot take this rounded track and fill in every browser */}
+              <div
+                class="meter"
+                role="meter"
+                aria-labelledby="level-caption"
+                aria-valuemin={0}
+                aria-valuemax={1}
+                aria-valuenow={fraction}
+                aria-valuetext={`${Math.round(fraction * 100)}%`}
+              >
+                <div class="meter__fill" style={{ width: `${fraction * 100}%` }} />
+              </div>
+            </div>
+          </div>
+        }
+      />
+    </div>
+  );
+};

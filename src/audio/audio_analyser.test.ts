@@ -1,0 +1,968 @@
+// biome-ignore-all lint/complexity/useLiteralKeys: these tests read and set the analyser's private state on purpose
+import { describe, expect, it } from "vitest";
+import { flush } from "../../test/fakes/deferred";
+import { FakeCapture, type FakeCaptureStream } from "../../test/fakes/fake_capture";
+import { FakeClock } from "../../test/fakes/fake_clock";
+import { FakePermission, type FakePermissionAnswer } from "../../test/fakes/fake_permission";
+import { dftBin, pcm16, pcm16FromInts, seededRandom, sine } from "../../test/fakes/signals";
+import { createRealFft, type RealFft } from "../platform/fft";
+import { AudioAnalyser, type AudioFrame } from "./audio_analyser";
+
+const kStartMs = 1_000_000;
+
+interface Rig {
+  readonly analyser: AudioAnalyser;
+  readonly permission: FakePermission;
+  readonly capture: FakeCapture;
+  readonly clock: FakeClock;
+  /** Frames received by one listener of `frames`, in order. */
+  readonly frames: AudioFrame[];
+  /** Whether that listener has received the end of the stream. */
+  readonly ended: boolean;
+}
+
+const rig = (
+  options: { permission?: FakePermission; capture?: FakeCapture; fft?: RealFft } = {},
+): Rig => {
+  const permission = options.permission ?? new FakePermission();
+  const capture = options.capture ?? new FakeCapture();
+  const clock = new FakeClock(kStartMs);
+  const analyser = new AudioAnalyser({ permission, capture, clock, fft: options.fft });
+  const frames: AudioFrame[] = [];
+  let ended = false;
+  analyser.frames.listen((frame) => frames.push(frame), {
+    onDone: () => {
+      ended = true;
+    },
+  });
+  return {
+    analyser,
+    permission,
+    capture,
+    clock,
+    frames,
+    get ended() {
+      return ended;
+    },
+  };
+};
+
+/** A started rig, with the capture stream it listens to. */
+const running = async (
+  options: Parameters<typeof rig>[0] = {},
+): Promise<Rig & { stream: FakeCaptureStream }> => {
+  const r = rig(options);
+  expect(await r.analyser.start(1.35)).toBe(true);
+  return Object.assign(r, { stream: r.capture.current });
+};
+
+/** Everything the analyser keeps between chunks, copied. */
+const stateOf = (analyser: AudioAnalyser) => ({
+  sampleRate: analyser["_sampleRate"],
+  sensitivity: analyser["_sensitivity"],
+  buffered: Array.from(analyser["_buffer"].subarray(0, analyser["_bufferLength"])),
+  peaks: [...analyser["_peaks"]],
+  smoothed: [...analyser["_smoothed"]],
+  micSub: analyser["_micSub"],
+  lastEmitMs: analyser["_lastEmitMs"],
+});
+
+/** A rig that has analysed a loud tone, so that buffer, peaks and smoothed values are not zero. */
+const busy = async (options: Parameters<typeof rig>[0] = {}) => {
+  const r = await running(options);
+  r.stream.push(pcm16(sine(1000, 3000, 0.8)));
+  expect(r.analyser["_bufferLength"]).toBe(1976);
+  expect(Math.max(...r.analyser["_peaks"])).toBeGreaterThan(0);
+  return r;
+};
+
+/** Pushes just enough silence to complete one more window. */
+const completeWindow = (r: { analyser: AudioAnalyser; stream: FakeCaptureStream }, sample = 0) => {
+  const missing = 2048 - r.analyser["_bufferLength"];
+  r.stream.push(pcm16FromInts(new Array<number>(missing).fill(sample)));
+};
+
+/** A transform that ignores its window: every bin gets the magnitude `magnitude.value`. */
+const flatFft = (magnitude: { value: number }): RealFft => ({
+  size: 2048,
+  forward(_input, out = new Float64Array(4096)) {
+    out.fill(0);
+    for (let k = 0; k <= 1024; k++) out[2 * k] = magnitude.value;
+    return out;
+  },
+});
+
+/** The real transform, counting its calls: one per analysed window. */
+const countingFft = (): RealFft & { calls: number } => {
+  const fft = createRealFft(2048);
+  const counter = {
+    size: 2048,
+    calls: 0,
+    forward(input: ArrayLike<number>, out?: Float64Array) {
+      counter.calls++;
+      return fft.forward(input, out);
+    },
+  };
+  return counter;
+};
+
+const kStartBins48k = [
+  2, 2, 2, 2, 2, 3, 3, 3, 4, 4, 4, 5, 5, 6, 6, 7, 8, 9, 9, 10, 11, 12, 14, 15, 16, 18, 20, 22, 24,
+  26, 28, 31, 34, 37, 41, 45, 49, 53, 58, 64, 70, 77, 84, 92, 100, 109, 120, 131, 143, 157, 171,
+  187, 205, 224, 245, 267, 292, 320, 349, 382, 418, 457, 499, 546,
+];
+
+/**
+ * The first and last bin of every band, found from outside: a single lit bin k raises exactly
+ * the bands whose span holds k.
+ */
+const spansSeenAt = (sampleRate: number): { starts: number[]; ends: number[] } => {
+  const analyser = rig().analyser;
+  analyser["_sampleRate"] = sampleRate;
+  const starts = new Array<number>(64).fill(Number.POSITIVE_INFINITY);
+  const ends = new Array<number>(64).fill(-1);
+  for (let k = 0; k < 1024; k++) {
+    const magnitudes = new Float64Array(1024);
+    magnitudes[k] = 100;
+    analyser["_barsFromMagnitudes"](magnitudes).forEach((bar, band) => {
+      if (bar > 0) {
+        starts[band] = Math.min(starts[band]!, k);
+        ends[band] = Math.max(ends[band]!, k);
+      }
+    });
+  }
+  return { starts, ends };
+};
+
+describe("AudioAnalyser lifecycle", () => {
+  it("starts stopped, with its constants and empty state, touching no platform service", () => {
+    const r = rig();
+    const { analyser } = r;
+    expect(stateOf(analyser)).toEqual({
+      sampleRate: 44100,
+      sensitivity: 1.35,
+      buffered: [],
+      peaks: new Array(64).fill(0),
+      smoothed: new Array(64).fill(0),
+      micSub: undefined,
+      lastEmitMs: 0,
+    });
+    expect([analyser.fftSize, analyser.hopSize, analyser.bandCount]).toEqual([2048, 1024, 64]);
+    expect([analyser.attack, analyser.release, analyser.peakDecay]).toEqual([0.35, 0.08, 3]);
+    expect(r.permission.requests).toBe(0);
+    expect(r.capture.opens).toBe(0);
+  });
+
+  it.each([
+    [0.5, 0.6],
+    [3.0, 2.6],
+    [0.6, 0.6],
+    [1.35, 1.35],
+    [2.6, 2.6],
+    [2.0000001, 2.0000001],
+    [-1, 0.6],
+    [Number.NaN, 2.6],
+    [Number.POSITIVE_INFINITY, 2.6],
+    [Number.NEGATIVE_INFINITY, 0.6],
+  ])("setSensitivity(%d) keeps %d", (value, kept) => {
+    const { analyser } = rig();
+    analyser.setSensitivity(value);
+    expect(analyser["_sensitivity"]).toBe(kept);
+  });
+
+  it("starts capture: sample rate 48000, one live subscription, answer true", async () => {
+    const r = rig();
+    expect(await r.analyser.start(2.0)).toBe(true);
+    expect(r.capture.live).toHaveLength(1);
+    expect(r.analyser["_sampleRate"]).toBe(48000);
+    expect(r.analyser["_sensitivity"]).toBe(2.0);
+    expect(r.permission.requests).toBe(1);
+  });
+
+  describe.each<[string, FakePermissionAnswer]>([
+    ["denied", "denied"],
+    ["permanentlyDenied", "permanentlyDenied"],
+    ["restricted", "restricted"],
+    ["limited", "limited"],
+    ["no answer", undefined],
+  ])("with the permission refused (%s)", (_, answer) => {
+    it("answers false and changes nothing but the gain, when stopped", async () => {
+      const r = rig();
+      r.permission.answer = answer;
+      const before = stateOf(r.analyser);
+      expect(await r.analyser.start(2.0)).toBe(false);
+      expect(stateOf(r.analyser)).toEqual({ ...before, sensitivity: 2.0 });
+      expect(r.capture.opens).toBe(0);
+    });
+
+    it("answers false and leaves a running capture and its state alone", async () => {
+      const r = await busy();
+      r.permission.answer = answer;
+      const before = stateOf(r.analyser);
+      expect(await r.analyser.start(0.7)).toBe(false);
+      expect(stateOf(r.analyser)).toEqual({ ...before, sensitivity: 0.7 });
+      expect(r.capture.live).toEqual([r.stream]);
+      expect(r.capture.opens).toBe(1);
+    });
+  });
+
+  describe.each([
+    ["the permission service", (r: Rig, error: Error) => r.permission.script(error)],
+    ["the capture component", (r: Rig, error: Error) => r.capture.failWith(error)],
+  ])("when %s fails", (_, fail) => {
+    it("start fails with its error and changes nothing but the gain, when stopped", async () => {
+      const r = rig();
+      const error = new Error("platform failure");
+      fail(r, error);
+      const before = stateOf(r.analyser);
+      await expect(r.analyser.start(2.0)).rejects.toBe(error);
+      expect(stateOf(r.analyser)).toEqual({ ...before, sensitivity: 2.0 });
+      expect(r.capture.live).toEqual([]);
+    });
+
+    it("start fails with its error and leaves a running capture alone", async () => {
+      const r = await busy();
+      const error = new Error("platform failure");
+      fail(r, error);
+      const before = stateOf(r.analyser);
+      await expect(r.analyser.start(2.0)).rejects.toBe(error);
+      expect(stateOf(r.analyser)).toEqual({ ...before, sensitivity: 2.0 });
+      expect(r.capture.live).toEqual([r.stream]);
+    });
+  });
+
+  it("start while running resets the state, then cancels the old capture and waits for that", async () => {
+    const r = await busy({ capture: new FakeCapture({ holdCancels: true }) });
+    let answered: boolean | undefined;
+    const second = r.analyser.start(2.0).then((ok) => {
+      answered = ok;
+    });
+    await flush();
+    const [old, fresh] = r.capture.streams;
+    expect(stateOf(r.analyser)).toMatchObject({
+      buffered: [],
+      peaks: new Array(64).fill(0),
+      smoothed: new Array(64).fill(0),
+      sensitivity: 2.0,
+    });
+    expect(old!.cancels).toBe(1);
+    expect(fresh!.listens).toBe(0);
+    expect(answered).toBeUndefined();
+
+    old!.pendingCancels[0]!.resolve();
+    await second;
+    expect(answered).toBe(true);
+    expect(r.capture.live).toEqual([fresh]);
+    fresh!.push(pcm16(new Array(100).fill(0.1)));
+    expect(r.analyser["_bufferLength"]).toBe(100);
+  });
+
+  it("stop cancels capture, empties the buffer and keeps peaks, smoothed values and rates", async () => {
+    const r = await busy();
+    const before = stateOf(r.analyser);
+    const framesBefore = r.frames.length;
+    await r.analyser.stop();
+    expect(stateOf(r.analyser)).toEqual({ ...before, buffered: [], micSub: undefined });
+    expect(r.stream.isLive).toBe(false);
+    await flush();
+    expect(r.frames.length).toBe(framesBefore);
+
+    expect(await r.analyser.start(1.35)).toBe(true);
+    expect(stateOf(r.analyser)).toMatchObject({
+      peaks: new Array(64).fill(0),
+      smoothed: new Array(64).fill(0),
+      buffered: [],
+    });
+  });
+
+  it("stop completes only once the cancellation has", async () => {
+    const r = await running({ capture: new FakeCapture({ holdCancels: true }) });
+    let stopped = false;
+    const stopping = r.analyser.stop().then(() => {
+      stopped = true;
+    });
+    await flush();
+    expect(stopped).toBe(false);
+    expect(r.stream.cancels).toBe(1);
+    for (const cancel of r.stream.pendingCancels) cancel.resolve();
+    await stopping;
+    expect(stopped).toBe(true);
+    expect(r.analyser["_micSub"]).toBeUndefined();
+  });
+
+  it.each([
+    ["before", false],
+    ["after", true],
+  ])(
+    "stop called %s a start's wait for the old capture leaves the new subscription in place",
+    async (_, startFirst) => {
+      const r = await running({ capture: new FakeCapture({ holdCancels: true }) });
+      let stopping: Promise<void> | undefined;
+      if (!startFirst) stopping = r.analyser.stop();
+      const starting = r.analyser.start(1.35);
+      await flush();
+      stopping ??= r.analyser.stop();
+      for (const cancel of r.stream.pendingCancels) cancel.resolve();
+      await stopping;
+      expect(await starting).toBe(true);
+      const fresh = r.capture.streams[1]!;
+      expect(r.capture.live).toEqual([fresh]);
+      expect(r.analyser["_micSub"]).toBeDefined();
+      fresh.push(pcm16(new Array(100).fill(0.1)));
+      expect(r.analyser["_bufferLength"]).toBe(100);
+    },
+  );
+
+  it("a start that finds a newer subscription after its wait resets again before it subscribes", async () => {
+    const r = await running({ capture: new FakeCapture({ holdCancels: true }) });
+    const later = r.analyser.start(1.35);
+    await flush();
+    const sooner = r.analyser.start(1.35);
+    await flush();
+    const [forLater, forSooner] = r.stream.pendingCancels;
+    forSooner!.resolve();
+    expect(await sooner).toBe(true);
+    const between = r.capture.current;
+    between.push(pcm16(new Array(500).fill(0.1)));
+    expect(r.analyser["_bufferLength"]).toBe(500);
+
+    forLater!.resolve();
+    await flush();
+    for (const cancel of between.pendingCancels) cancel.resolve();
+    expect(await later).toBe(true);
+    expect(r.capture.current).toBe(r.capture.listened.at(-1));
+    expect(r.analyser["_bufferLength"]).toBe(0);
+  });
+
+  it("ignores errors and the end of the capture stream: no frame, still running", async () => {
+    const r = await running();
+    r.stream.pushError(new DOMException("gone", "NotReadableError"));
+    await flush();
+    expect(r.frames).toEqual([]);
+    expect(r.stream.isLive).toBe(true);
+    completeWindow(r);
+    await flush();
+    expect(r.frames).toHaveLength(1);
+
+    r.stream.end();
+    expect(r.analyser["_micSub"]).toBeDefined();
+    await r.analyser.stop();
+    expect(r.stream.cancels).toBe(1);
+  });
+
+  it("dispose cancels capture, ends frames for every listener and refuses a later start", async () => {
+    const r = await running();
+    completeWindow(r);
+    r.analyser.dispose();
+    r.analyser.dispose();
+    expect(r.stream.isLive).toBe(false);
+    let lateEnded = false;
+    r.analyser.frames.listen(() => undefined, {
+      onDone: () => {
+        lateEnded = true;
+      },
+    });
+    await flush();
+    expect(r.frames).toHaveLength(1);
+    expect(r.ended).toBe(true);
+    expect(lateEnded).toBe(true);
+
+    expect(await r.analyser.start(1.35)).toBe(false);
+    expect(r.permission.requests).toBe(1);
+    expect(r.capture.live).toEqual([]);
+  });
+
+  it("dispose lets a capture whose cancellation fails go quietly", async () => {
+    const r = await running({ capture: new FakeCapture({ holdCancels: true }) });
+    r.analyser.dispose();
+    r.stream.pendingCancels[0]!.reject(new Error("the device would not close"));
+    await flush();
+    expect(r.ended).toBe(true);
+    expect(r.stream.isLive).toBe(false);
+  });
+
+  describe("dispose while a start waits", () => {
+    it("at the permission: the start answers false and never opens capture", async () => {
+      const r = rig({ permission: new FakePermission({ hold: true }) });
+      const starting = r.analyser.start(1.35);
+      r.analyser.dispose();
+      r.permission.pending[0]!.resolve("granted");
+      expect(await starting).toBe(false);
+      expect(r.capture.opens).toBe(0);
+      expect(r.ended).toBe(true);
+    });
+
+    it("at the opening: the start answers false and releases the stream", async () => {
+      const r = rig({ capture: new FakeCapture({ hold: true }) });
+      const starting = r.analyser.start(1.35);
+      await flush();
+      r.analyser.dispose();
+      r.capture.pending[0]!.resolve();
+      expect(await starting).toBe(false);
+      const [stream] = r.capture.streams;
+      expect(stream!.isLive).toBe(false);
+      stream!.push(pcm16(new Array(4096).fill(0.5)));
+      await flush();
+      expect(r.frames).toEqual([]);
+      expect(r.analyser["_bufferLength"]).toBe(0);
+    });
+
+    it("at the cancellation of the old capture: the start answers false and subscribes nothing", async () => {
+      const r = await running({ capture: new FakeCapture({ holdCancels: true }) });
+      const starting = r.analyser.start(1.35);
+      await flush();
+      r.analyser.dispose();
+      for (const cancel of r.stream.pendingCancels) cancel.resolve();
+      await flush();
+      // The start lets go of the stream it opened, and waits for that too.
+      for (const cancel of r.capture.streams[1]!.pendingCancels) cancel.resolve();
+      expect(await starting).toBe(false);
+      expect(r.capture.live).toEqual([]);
+      expect(r.capture.streams[1]!.listens).toBeLessThanOrEqual(1);
+    });
+  });
+});
+
+describe("overlapping starts", () => {
+  const permutations = (n: number): number[][] =>
+    n === 0
+      ? [[]]
+      : permutations(n - 1).flatMap((rest) =>
+          Array.from({ length: n }, (_, at) => [...rest.slice(0, at), n - 1, ...rest.slice(at)]),
+        );
+
+  /** Pushes one short chunk to every stream ever opened: only a live one may deliver it. */
+  const pushEverywhere = (r: Rig) => {
+    const before = r.analyser["_bufferLength"];
+    for (const stream of r.capture.streams) stream.push(pcm16(new Array(10).fill(0.25)));
+    return r.analyser["_bufferLength"] - before;
+  };
+
+  const cases = [2, 3].flatMap((n) =>
+    permutations(n).flatMap((permissionOrder) =>
+      permutations(n).flatMap((openOrder) =>
+        [false, true].map((fromRunning) => ({ n, permissionOrder, openOrder, fromRunning })),
+      ),
+    ),
+  );
+
+  it.each(cases)(
+    "$n starts, permissions answered in order $permissionOrder, openings in order $openOrder, running before: $fromRunning",
+    async ({ n, permissionOrder, openOrder, fromRunning }) => {
+      const r = rig({
+        permission: new FakePermission({ hold: true }),
+        capture: new FakeCapture({ hold: true, holdCancels: true }),
+      });
+      if (fromRunning) {
+        const first = r.analyser.start(1.35);
+        r.permission.pending[0]!.resolve("granted");
+        await flush();
+        r.capture.pending[0]!.resolve();
+        expect(await first).toBe(true);
+      }
+      const starts = Array.from({ length: n }, () => r.analyser.start(1.35));
+      const requests = r.permission.pending;
+      for (const i of permissionOrder) {
+        requests[i]!.resolve("granted");
+        await flush();
+      }
+      const openings = r.capture.pending;
+      for (const i of openOrder) {
+        openings[i]!.resolve();
+        await flush();
+        for (const stream of r.capture.streams)
+          for (const cancel of stream.pendingCancels) cancel.resolve();
+        await flush();
+      }
+      for (let round = 0; round < n + 1; round++) {
+        for (const stream of r.capture.streams)
+          for (const cancel of stream.pendingCancels) cancel.resolve();
+        await flush();
+      }
+
+      expect(await Promise.all(starts)).toEqual(new Array(n).fill(true));
+      expect(r.capture.live).toHaveLength(1);
+      expect(r.capture.live[0]).toBe(r.capture.listened.at(-1));
+      expect(pushEverywhere(r)).toBe(10);
+    },
+  );
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
+    "seed %d: starts and stops mixed with answers, openings and cancellations in random order",
+    async (seed) => {
+      const random = seededRandom(seed);
+      const r = rig({
+        permission: new FakePermission({ hold: true }),
+        capture: new FakeCapture({ hold: true, holdCancels: true }),
+      });
+      const calls: Promise<unknown>[] = [];
+      const waiting = () => [
+        ...r.permission.pending.map(
+          (request) => () => request.resolve(random() < 0.8 ? "granted" : "denied"),
+        ),
+        ...r.capture.pending.map((opening) => () => opening.resolve()),
+        ...r.capture.streams.flatMap((stream) =>
+          stream.pendingCancels.map((cancel) => () => cancel.resolve()),
+        ),
+      ];
+      for (let step = 0; step < 60; step++) {
+        const roll = random();
+        const actions = waiting();
+        if (step < 40 && (roll < 0.25 || actions.length === 0)) {
+          calls.push(r.analyser.start(1.35));
+        } else if (step < 40 && roll < 0.32) {
+          calls.push(r.analyser.stop());
+        } else if (actions.length > 0) {
+          actions[Math.floor(random() * actions.length)]!();
+        }
+        await (random() < 0.5 ? Promise.resolve() : flush());
+        expect(r.capture.live.length).toBeLessThanOrEqual(1);
+      }
+      for (let actions = waiting(); actions.length > 0; actions = waiting()) {
+        actions[Math.floor(random() * actions.length)]!();
+        await flush();
+      }
+      await Promise.all(calls);
+
+      const micSub = r.analyser["_micSub"];
+      expect(r.capture.live).toHaveLength(micSub ? 1 : 0);
+      expect(pushEverywhere(r)).toBe(micSub ? 10 : 0);
+    },
+  );
+});
+
+describe("chunk pipeline", () => {
+  it.each([
+    [[0x00, 0x80], -1.0],
+    [[0xff, 0x7f], 0.999969482421875],
+    [[0x00, 0x40], 0.5],
+    [[0xff, 0xff], -1 / 32768],
+    [[0x01, 0x00], 1 / 32768],
+    [[0x00, 0x00], 0],
+  ])("decodes the bytes %j as %d", async (bytes, sample) => {
+    const r = await running();
+    r.stream.push(Uint8Array.from(bytes));
+    expect(stateOf(r.analyser).buffered).toEqual([sample]);
+  });
+
+  it("drops the odd last byte of a chunk and decodes the next chunk from its own first byte", async () => {
+    const r = await running();
+    r.stream.push(Uint8Array.from([0x00, 0x40, 0x00, 0x80, 0x7f]));
+    expect(stateOf(r.analyser).buffered).toEqual([0.5, -1]);
+    r.stream.push(Uint8Array.from([0x00, 0x40]));
+    expect(stateOf(r.analyser).buffered).toEqual([0.5, -1, 0.5]);
+  });
+
+  it.each([[[]], [[0x7f]]])("ignores the chunk %j entirely", async (bytes) => {
+    const r = await running();
+    r.stream.push(pcm16(new Array(2000).fill(0.5)));
+    const before = stateOf(r.analyser);
+    const reads = r.clock.reads;
+    r.stream.push(Uint8Array.from(bytes));
+    expect(stateOf(r.analyser)).toEqual(before);
+    expect(r.clock.reads).toBe(reads);
+  });
+
+  it.each([
+    ["±4096", 4096, 0.875],
+    ["±8192, 1.75 before the cap", 8192, 1.0],
+    ["±32767", 32767, 1.0],
+    ["silence", 0, 0],
+  ])("publishes the level of a chunk of %s as %d", async (_, amplitude, level) => {
+    const r = await running();
+    r.stream.push(
+      pcm16FromInts(Array.from({ length: 2048 }, (_, i) => (i % 2 ? amplitude : -amplitude))),
+    );
+    await flush();
+    expect(r.frames).toHaveLength(1);
+    expect(r.frames[0]!.level).toBeCloseTo(level, 12);
+  });
+
+  it("takes a frame's level from the chunk that completes the window alone", async () => {
+    const r = await running();
+    r.stream.push(pcm16FromInts(new Array(1500).fill(8192)));
+    r.stream.push(pcm16FromInts(Array.from({ length: 600 }, (_, i) => (i % 2 ? 4096 : -4096))));
+    await flush();
+    expect(r.frames.map((frame) => frame.level)).toEqual([0.875]);
+  });
+
+  it("gives every frame of one chunk the whole chunk's level", async () => {
+    const r = await running();
+    r.clock.stepMs = 40;
+    const loudThenQuiet = [...new Array(4096).fill(8192), ...new Array(12288).fill(0)];
+    r.stream.push(pcm16FromInts(loudThenQuiet));
+    await flush();
+    // RMS over the chunk: sqrt(4096 / 16384) · 0.25 = 0.125, times 7.
+    expect(r.frames.length).toBe(15);
+    expect(new Set(r.frames.map((frame) => frame.level))).toEqual(new Set([0.875]));
+  });
+
+  it.each([
+    [1, 1500, 0],
+    [2, 1976, 1],
+    [3, 1428, 3],
+  ])(
+    "after chunk %d of 1500 samples the buffer holds %d samples, %d windows analysed so far",
+    async (chunks, buffered, windows) => {
+      const fft = countingFft();
+      const r = await running({ fft });
+      for (let c = 0; c < chunks; c++) r.stream.push(pcm16(sine(440, 1500)));
+      expect(r.analyser["_bufferLength"]).toBe(buffered);
+      expect(fft.calls).toBe(windows);
+    },
+  );
+
+  it("cuts each window from the samples in arrival order, overlapping by half", async () => {
+    const windows: Float64Array[] = [];
+    const fft = createRealFft(2048);
+    const r = await running({
+      fft: {
+        size: 2048,
+        forward: (input, out) => {
+          windows.push(Float64Array.from(input));
+          return fft.forward(input, out);
+        },
+      },
+    });
+    const ramp = Array.from({ length: 4096 }, (_, i) => i - 2048);
+    r.stream.push(pcm16FromInts(ramp.slice(0, 1000)));
+    r.stream.push(pcm16FromInts(ramp.slice(1000)));
+    expect(windows).toHaveLength(3);
+    const hann = (j: number) => 0.5 * (1 - Math.cos((2 * Math.PI * j) / 2047.0));
+    windows.forEach((window, w) => {
+      for (const j of [0, 1, 700, 1023, 1024, 2046, 2047]) {
+        expect(window[j]).toBe((ramp[1024 * w + j]! / 32768.0) * hann(j));
+      }
+    });
+    expect(Math.abs(windows[0]![0]!)).toBe(0);
+    expect(Math.abs(windows[0]![2047]!)).toBe(0);
+  });
+
+  describe("smoothing and peak hold", () => {
+    const feed = async (magnitudes: number[], setup?: (analyser: AudioAnalyser) => void) => {
+      const magnitude = { value: 0 };
+      const r = await running({ fft: flatFft(magnitude) });
+      setup?.(r.analyser);
+      const smoothed: number[] = [];
+      for (const value of magnitudes) {
+        magnitude.value = value;
+        r.clock.advanceMs(40);
+        completeWindow(r);
+        smoothed.push(r.analyser["_smoothed"][17]!);
+      }
+      await flush();
+      expect(r.frames).toHaveLength(magnitudes.length);
+      for (const frame of r.frames) {
+        expect(new Set(frame.bars).size).toBe(1);
+        expect(new Set(frame.peaks).size).toBe(1);
+      }
+      return {
+        smoothed,
+        bars: r.frames.map((frame) => frame.bars[0]),
+        peaks: r.frames.map((frame) => frame.peaks[0]),
+      };
+    };
+
+    it("rises by the attack and falls by the release; peaks fall by 3 below the bars", async () => {
+      // Every bin at magnitude 1.0 gives raw bars of 149 at the starting gain, 0 gives 0.
+      const { smoothed, bars, peaks } = await feed([1, 1, 1, 0, 0, 0]);
+      const expected = [52.15, 86.0475, 108.0809, 99.4344, 91.4797, 84.1613];
+      smoothed.forEach((value, i) => {
+        expect(value).toBeCloseTo(expected[i]!, 3);
+      });
+      expect(bars).toEqual([52, 86, 108, 99, 91, 84]);
+      expect(peaks).toEqual([52, 86, 108, 105, 102, 99]);
+    });
+
+    it("lets a peak equal to its bar fall: 97, 100, 97, 100", async () => {
+      const m = (100 / 148.5) ** (1 / 0.6);
+      const { analyser } = rig();
+      analyser["_sampleRate"] = 48000;
+      expect(new Set(analyser["_barsFromMagnitudes"](new Float64Array(1024).fill(m)))).toEqual(
+        new Set([100]),
+      );
+      const { smoothed, bars, peaks } = await feed([m, m, m, m], (a) => {
+        a["_smoothed"].fill(100);
+        a["_peaks"].fill(100);
+      });
+      expect(smoothed).toEqual([100, 100, 100, 100]);
+      expect(bars).toEqual([100, 100, 100, 100]);
+      expect(peaks).toEqual([97, 100, 97, 100]);
+    });
+  });
+
+  describe("publishing", () => {
+    it.each([
+      [1032, false],
+      [1032.999, false],
+      [1033, true],
+      [1000, false],
+      [999, true],
+    ])("with the last frame at 1000 ms, a window at %d ms publishes: %s", async (ms, published) => {
+      const r = await running();
+      r.analyser["_lastEmitMs"] = 1000;
+      r.clock.micros = ms * 1000;
+      completeWindow(r);
+      await flush();
+      expect(r.frames.map((frame) => frame.tMs)).toEqual(published ? [Math.trunc(ms)] : []);
+      expect(r.analyser["_lastEmitMs"]).toBe(published ? Math.trunc(ms) : 1000);
+    });
+
+    it.each([
+      ["a steady clock", [1000, 1021, 1042, 1064, 1085], [1000, 1042, 1085]],
+      ["a clock set back", [5000, 5040, 4000, 4020, 4033, 4040], [5000, 5040, 4000, 4033]],
+    ])("windows finished at the times of %s publish %j", async (_, windowMs, frameMs) => {
+      const r = await running();
+      for (const ms of windowMs) {
+        r.clock.setMs(ms);
+        completeWindow(r);
+      }
+      await flush();
+      expect(r.frames.map((frame) => frame.tMs)).toEqual(frameMs);
+    });
+
+    it("publishes at most one of the windows that one chunk completes when no time passes", async () => {
+      const fft = countingFft();
+      const r = await running({ fft });
+      r.stream.push(pcm16(sine(300, 10 * 1024)));
+      await flush();
+      expect(fft.calls).toBe(9);
+      expect(r.frames).toHaveLength(1);
+    });
+
+    it("publishes frozen frames with their own arrays, which later windows leave alone", async () => {
+      const r = await running();
+      r.clock.stepMs = 40;
+      r.stream.push(pcm16(sine(2000, 2048 + 3 * 1024, 0.6)));
+      await flush();
+      expect(r.frames).toHaveLength(4);
+      const kept = r.frames.map((frame) => ({ bars: [...frame.bars], peaks: [...frame.peaks] }));
+      r.stream.push(pcm16(new Array(4 * 1024).fill(0)));
+      await flush();
+      r.frames.slice(0, 4).forEach((frame, i) => {
+        expect(
+          Object.isFrozen(frame) && Object.isFrozen(frame.bars) && Object.isFrozen(frame.peaks),
+        ).toBe(true);
+        expect({ bars: frame.bars, peaks: frame.peaks }).toEqual(kept[i]);
+        expect(frame.peaks).not.toBe(r.analyser["_peaks"]);
+        expect(frame).toMatchObject({ sampleRate: 48000, fftSize: 2048 });
+      });
+      const arrays = r.frames.flatMap((frame) => [frame.bars, frame.peaks]);
+      expect(new Set(arrays).size).toBe(arrays.length);
+    });
+
+    it("delivers frames only after the handler has returned, to every listener", async () => {
+      const r = await running();
+      const second: number[] = [];
+      r.analyser.frames.listen((frame) => second.push(frame.tMs));
+      completeWindow(r);
+      expect(r.frames).toEqual([]);
+      await flush();
+      expect(r.frames).toHaveLength(1);
+      expect(second).toEqual([r.frames[0]!.tMs]);
+    });
+  });
+});
+
+describe("spectrum and band mapping", () => {
+  it.each([
+    [48000, 0, 1],
+    [48000, 23.4375, 1],
+    [48000, 40, 2],
+    [48000, 58.59375, 3],
+    [48000, 14000, 597],
+    [48000, 23976.5625, 1023],
+    [48000, 24000, 1023],
+    [48000, 1e9, 1023],
+    [44100, 40, 2],
+    [44100, 14000, 650],
+    [44100, 22050, 1023],
+  ])("at %d Hz, _hzToBin(%d) is %d", (sampleRate, hz, bin) => {
+    const { analyser } = rig();
+    analyser["_sampleRate"] = sampleRate;
+    expect(analyser["_hzToBin"](hz)).toBe(bin);
+  });
+
+  it("starts the 64 bands at 48000 Hz on the log-spaced bins between 2 and 597", () => {
+    const { starts, ends } = spansSeenAt(48000);
+    expect(starts).toEqual(kStartBins48k);
+    const expectedEnds = kStartBins48k.map((start, i) =>
+      i < 63 ? Math.max(kStartBins48k[i + 1]!, start + 1) : 597,
+    );
+    expect(ends).toEqual(expectedEnds);
+  });
+
+  it.each([
+    [48000, 0, 2, 3],
+    [48000, 5, 3, 4],
+    [48000, 21, 12, 14],
+    [48000, 32, 34, 37],
+    [48000, 62, 499, 546],
+    [48000, 63, 546, 597],
+    [44100, 0, 2, 3],
+    [44100, 23, 15, 17],
+    [44100, 63, 593, 650],
+  ])("at %d Hz band %d covers bins %d to %d", (sampleRate, band, start, end) => {
+    const spans = spansSeenAt(sampleRate);
+    expect([spans.starts[band], spans.ends[band]]).toEqual([start, end]);
+  });
+
+  it("turns an all-zero window into zero magnitudes and zero bars", () => {
+    const { analyser } = rig();
+    const magnitudes = analyser["_fftMagnitudes"](new Float64Array(2048));
+    expect(magnitudes).toEqual(new Float64Array(1024));
+    expect(analyser["_barsFromMagnitudes"](magnitudes)).toEqual(new Array(64).fill(0));
+  });
+
+  it("gives the magnitude of each bin, with the constant component left at zero", () => {
+    const { analyser } = rig();
+    const random = seededRandom(9);
+    const window = Float64Array.from({ length: 2048 }, () => 0.3 + random() - 0.5);
+    const before = Float64Array.from(window);
+    const magnitudes = analyser["_fftMagnitudes"](window);
+    expect(magnitudes).toHaveLength(1024);
+    expect(magnitudes[0]).toBe(0);
+    for (const k of [1, 2, 100, 597, 1023]) {
+      const [re, im] = dftBin(window, k);
+      expect(magnitudes[k]).toBeCloseTo(Math.sqrt(re * re + im * im), 9);
+    }
+    expect(window).toEqual(before);
+    expect(analyser["_fftMagnitudes"](window)).not.toBe(magnitudes);
+  });
+
+  it.each([
+    [1.0, 1.35, 149],
+    [0.1, 1.35, 37],
+    [2.0, 1.35, 225],
+    [4.0, 1.35, 255],
+    [0, 1.35, 0],
+    [1.0, 1.0, 110],
+    [1.0, 2.6, 255],
+    [1.0, 0.6, 66],
+    [4.04, 1.0, 254],
+    [4.05, 1.0, 255],
+    [0.82, 2.6, 254],
+    [0.83, 2.6, 255],
+    [9.48, 0.6, 254],
+    [9.49, 0.6, 255],
+  ])("a band averaging %d at sensitivity %d gives a raw bar of %d", (average, sensitivity, bar) => {
+    const { analyser } = rig();
+    analyser["_sampleRate"] = 48000;
+    analyser.setSensitivity(sensitivity);
+    const bars = analyser["_barsFromMagnitudes"](new Float64Array(1024).fill(average));
+    expect(bars).toEqual(new Array(64).fill(bar));
+  });
+
+  it("averages a band over both of its end bins", () => {
+    const { analyser } = rig();
+    analyser["_sampleRate"] = 48000;
+    // Band 32 covers bins 34 to 37: an average of (4 + 0 + 0 + 0) / 4 = 1 gives 149.
+    const magnitudes = new Float64Array(1024);
+    magnitudes[34] = 4;
+    const bars = analyser["_barsFromMagnitudes"](magnitudes);
+    expect(bars[32]).toBe(149);
+    // Band 31 ends on bin 34 too: (0 + 0 + 0 + 4) / 4 over bins 31 to 34.
+    expect(bars[31]).toBe(149);
+    expect(bars.filter((bar) => bar > 0)).toHaveLength(2);
+  });
+
+  it("answers a fresh array of bars on every call", () => {
+    const { analyser } = rig();
+    const magnitudes = new Float64Array(1024).fill(1);
+    const first = analyser["_barsFromMagnitudes"](magnitudes);
+    const second = analyser["_barsFromMagnitudes"](magnitudes);
+    expect(second).not.toBe(first);
+    first[0] = 7;
+    expect(analyser["_barsFromMagnitudes"](magnitudes)[0]).toBe(149);
+  });
+
+  it.each([
+    [25, 28],
+    [73, 40],
+    [300, 56],
+    [450, 60],
+  ])("a sine at the frequency of bin %d is loudest in band %d", async (bin, band) => {
+    const r = await running();
+    // Quiet enough that no band saturates: the loudest band stands out alone.
+    r.stream.push(pcm16(sine((bin * 48000) / 2048, 2048, 0.005)));
+    await flush();
+    const bars = r.frames[0]!.bars;
+    expect(bars.indexOf(Math.max(...bars))).toBe(band);
+    expect(bars[band]).toBeGreaterThan(0);
+  });
+});
+
+describe("bad input", () => {
+  const random = seededRandom(21);
+  const square = (count: number, period: number) =>
+    pcm16FromInts(Array.from({ length: count }, (_, i) => ((i / period) & 1 ? 32767 : -32768)));
+  const splitAt = (bytes: Uint8Array, sizes: () => number): Uint8Array[] => {
+    const chunks: Uint8Array[] = [];
+    for (let at = 0; at < bytes.length; ) {
+      const size = sizes();
+      chunks.push(bytes.subarray(at, at + size));
+      at += size;
+    }
+    return chunks;
+  };
+  const noise = pcm16FromInts(
+    Array.from({ length: 48000 }, () => Math.floor(random() * 65536) - 32768),
+  );
+
+  it.each<[string, () => Uint8Array[]]>([
+    [
+      "chunks of 0 and 1 byte between real ones",
+      () => [
+        new Uint8Array(0),
+        Uint8Array.from([0x80]),
+        square(3000, 24),
+        new Uint8Array(1),
+        square(3000, 5),
+      ],
+    ],
+    [
+      "full-scale noise in chunks of odd lengths",
+      () => splitAt(noise, () => 1 + 2 * Math.floor(random() * 1500)),
+    ],
+    [
+      "full-scale noise in chunks of random lengths",
+      () => splitAt(noise, () => Math.floor(random() * 5000)),
+    ],
+    ["full-scale square waves", () => [square(20000, 24), square(20000, 1), square(20000, 1000)]],
+    [
+      "a DC offset at full scale and at a quarter",
+      () => [
+        pcm16FromInts(new Array(12000).fill(32767)),
+        pcm16FromInts(new Array(12000).fill(-32768)),
+        pcm16FromInts(new Array(12000).fill(8192)),
+      ],
+    ],
+    [
+      "10 s of sound in one chunk, after 1 s of noise in another",
+      () => [noise, pcm16(sine(1000, 480000, 0.9))],
+    ],
+  ])("%s: no exception, no NaN, bars and peaks 0..255, level 0..1", async (_, chunks) => {
+    const r = await running();
+    r.clock.stepMs = 17;
+    for (const chunk of chunks()) {
+      expect(() => r.stream.push(chunk)).not.toThrow();
+      const { analyser } = r;
+      expect(analyser["_buffer"]).toHaveLength(2048);
+      expect(analyser["_bufferLength"]).toBeGreaterThanOrEqual(0);
+      expect(analyser["_bufferLength"]).toBeLessThan(2048);
+      for (const value of analyser["_smoothed"]) {
+        expect(value >= 0 && value <= 255).toBe(true);
+      }
+    }
+    await flush();
+    expect(r.frames.length).toBeGreaterThan(0);
+    for (const frame of r.frames) {
+      expect(frame.level >= 0 && frame.level <= 1).toBe(true);
+      expect(Number.isInteger(frame.tMs)).toBe(true);
+      for (const list of [frame.bars, frame.peaks]) {
+        expect(list).toHaveLength(64);
+        expect(list.every((v) => Number.isInteger(v) && v >= 0 && v <= 255)).toBe(true);
+      }
+    }
+  });
+});

@@ -1,0 +1,68 @@
+/** Keeps the screen on while held. */
+export interface ScreenWakeLock {
+  /** Holds the lock until `release()`, taking it again whenever the page comes back into view. */
+  hold(): void;
+  release(): void;
+}
+
+interface _WakeLockHost {
+  readonly wakeLock?: { request(type: "screen"): Promise<WakeLockSentinel> };
+  readonly document?: Pick<
+    Document,
+    "visibilityState" | "addEventListener" | "removeEventListener"
+  >;
+}
+
+/**
+ * The browser's screen wake lock. The browser drops the lock whenever the page is hidden, so it
+ * is requested again on each return; a missing API or a refused request changes nothing else.
+ */
+export const createBrowserWakeLock = (
+  host: _WakeLockHost = { wakeLock: globalThis.navigator?.wakeLock, document: globalThis.document },
+): ScreenWakeLock => {
+  let held = false;
+  let sentinel: WakeLockSentinel | undefined;
+  let pending: Promise<void> | undefined;
+
+  const acquire = (): void => {
+    if (!held || sentinel || pending || !host.wakeLock) return;
+    if (host.document && host.document.visibilityState !== "visible") return;
+    pending = host.wakeLock
+      .request("screen")
+      .then((lock) => {
+        if (held) {
+          sentinel = lock;
+          lock.addEventListener("release", () => {
+            if (sentinel === lock) sentinel = undefined;
+          });
+        } else {
+          void lock.release().catch(() => undefined);
+        }
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        pending = undefined;
+      });
+  };
+
+  const onVisibility = (): void => {
+    if (host.document?.visibilityState === "visible") acquire();
+  };
+
+  return {
+    hold() {
+      if (held) return;
+      held = true;
+      host.document?.addEventListener("visibilitychange", onVisibility);
+      acquire();
+    },
+    release() {
+      if (!held) return;
+      held = false;
+      host.document?.removeEventListener("visibilitychange", onVisibility);
+      const lock = sentinel;
+      sentinel = undefined;
+      void lock?.release().catch(() => undefined);
+    },
+  };
+};

@@ -1,0 +1,50 @@
+import { expect, press, probe, test } from "./support/fixtures";
+import { render, silence, tone } from "./support/wav";
+
+// Loud enough to fill the meter (an RMS of 1/7 of full scale does), then nothing.
+const kToneThenSilence = render([
+  [1.5, tone(440, 0.5)],
+  [1.5, silence],
+]);
+
+const meterValue = async (page: import("@playwright/test").Page) =>
+  Number(await page.getByRole("meter", { name: "Level" }).getAttribute("aria-valuenow"));
+
+test("the level meter fills with a loud tone and empties in silence, and stays after Stop", async ({
+  openWithMic,
+}) => {
+  const page = await openWithMic({ sound: kToneThenSilence });
+  await press(page.locator(".toggle"));
+  await expect(page.locator(".toggle")).toHaveText("Stop");
+  await expect.poll(() => meterValue(page), { timeout: 10_000 }).toBe(1);
+  await expect.poll(() => meterValue(page), { timeout: 10_000 }).toBe(0);
+  await expect.poll(() => meterValue(page), { timeout: 10_000 }).toBe(1);
+
+  await press(page.locator(".toggle"));
+  await expect(page.locator(".toggle")).toHaveText("Start");
+  await expect.poll(async () => (await probe(page)).openContexts).toBe(0);
+  const kept = await meterValue(page);
+  await page.waitForTimeout(300);
+  expect(await meterValue(page)).toBe(kept);
+});
+
+test("frames reach the screen at the analyser's cadence, never more often than every 33 ms", async ({
+  openWithMic,
+}) => {
+  const page = await openWithMic({ sound: kToneThenSilence });
+  await press(page.locator(".toggle"));
+  await expect.poll(async () => (await probe(page)).chunkCount).toBeGreaterThan(20);
+  const framesAt = () =>
+    page.evaluate(() => ({
+      frames: (globalThis as unknown as { __lumivexStats: { framesReceived: number } })
+        .__lumivexStats.framesReceived,
+      ms: performance.now(),
+    }));
+  const first = await framesAt();
+  await page.waitForTimeout(3000);
+  const last = await framesAt();
+  const perSecond = ((last.frames - first.frames) * 1000) / (last.ms - first.ms);
+  // Chunks of 480 samples publish every second window of 1024 samples: 23.4 a second.
+  expect(perSecond).toBeGreaterThan(23.4 * 0.85);
+  expect(perSecond).toBeLessThan(1000 / 33);
+});

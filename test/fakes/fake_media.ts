@@ -1,0 +1,151 @@
+import type { MicrophoneHost } from "../../src/platform/browser_microphone";
+
+/** A microphone track: live until stopped; `end()` plays the device going away. */
+export class FakeTrack extends EventTarget {
+  readyState: MediaStreamTrackState = "live";
+  stop(): void {
+    this.readyState = "ended";
+  }
+  end(): void {
+    this.readyState = "ended";
+    this.dispatchEvent(new Event("ended"));
+  }
+}
+
+export class FakeStream {
+  readonly tracks = [new FakeTrack()];
+  getTracks(): FakeTrack[] {
+    return this.tracks;
+  }
+  getAudioTracks(): FakeTrack[] {
+    return this.tracks;
+  }
+  get live(): boolean {
+    return this.tracks.some((t) => t.readyState === "live");
+  }
+}
+
+export class FakeSourceNode {
+  connectedTo: unknown;
+  constructor(readonly stream: FakeStream) {}
+  connect(node: unknown): void {
+    this.connectedTo = node;
+  }
+  disconnect(): void {
+    this.connectedTo = undefined;
+  }
+}
+
+export class FakeAudioContext extends EventTarget {
+  state: AudioContextState | "interrupted" = "suspended";
+  readonly sampleRate: number;
+  readonly sources: FakeSourceNode[] = [];
+  resumeCalls = 0;
+  /** Makes `createMediaStreamSource` throw, as a browser that refuses mismatched rates does. */
+  refuseSource: DOMException | undefined;
+  readonly audioWorklet = { addModule: async (_url: string) => undefined };
+
+  constructor(readonly options: AudioContextOptions = {}) {
+    super();
+    this.sampleRate = options.sampleRate ?? 44100;
+  }
+  async resume(): Promise<void> {
+    this.resumeCalls++;
+    if (this.state !== "closed") this.setState("running");
+  }
+  async close(): Promise<void> {
+    this.setState("closed");
+  }
+  setState(state: FakeAudioContext["state"]): void {
+    this.state = state;
+    this.dispatchEvent(new Event("statechange"));
+  }
+  createMediaStreamSource(stream: FakeStream): FakeSourceNode {
+    if (this.refuseSource) throw this.refuseSource;
+    const source = new FakeSourceNode(stream);
+    this.sources.push(source);
+    return source;
+  }
+}
+
+export class FakeWorkletNode {
+  readonly port = {
+    onmessage: null as ((event: MessageEvent<ArrayBuffer>) => void) | null,
+    closed: false,
+    close(): void {
+      this.closed = true;
+    },
+  };
+  constructor(
+    readonly context: FakeAudioContext,
+    readonly options: AudioWorkletNodeOptions,
+  ) {}
+  /** Plays the worklet posting one chunk. */
+  post(bytes: number[]): void {
+    this.port.onmessage?.(new MessageEvent("message", { data: new Uint8Array(bytes).buffer }));
+  }
+}
+
+/** A page: its visibility can change, and listeners hear of it. */
+export class FakeDocument extends EventTarget {
+  visibilityState: DocumentVisibilityState = "visible";
+  setVisible(visible: boolean): void {
+    this.visibilityState = visible ? "visible" : "hidden";
+    this.dispatchEvent(new Event("visibilitychange"));
+  }
+}
+
+/** A browser for the microphone adapter that records what it was asked to make. */
+export class FakeMicrophoneHost implements MicrophoneHost {
+  readonly streams: FakeStream[] = [];
+  readonly contexts: FakeAudioContext[] = [];
+  readonly nodes: FakeWorkletNode[] = [];
+  readonly document = new FakeDocument();
+  readonly workletUrl = "/capture.worklet.js";
+  /** Answers of the next `getUserMedia` calls, in order; a grant when empty. */
+  readonly answers: (DOMException | Error | "grant")[] = [];
+  readonly constraints: MediaStreamConstraints[] = [];
+  /** Makes every new context refuse microphone sources whose rate differs (48 kHz asked). */
+  refuseMismatchedRate = false;
+  private readonly _later: (() => void)[] = [];
+
+  async getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream> {
+    this.constraints.push(constraints);
+    const answer = this.answers.shift() ?? "grant";
+    if (answer !== "grant") throw answer;
+    const stream = new FakeStream();
+    this.streams.push(stream);
+    return stream as unknown as MediaStream;
+  }
+  createAudioContext(options?: AudioContextOptions): AudioContext {
+    const context = new FakeAudioContext(options);
+    if (this.refuseMismatchedRate && options?.sampleRate !== undefined) {
+      context.refuseSource = new DOMException("rates differ", "NotSupportedError");
+    }
+    this.contexts.push(context);
+    return context as unknown as AudioContext;
+  }
+  createWorkletNode(
+    context: AudioContext,
+    _name: string,
+    options: AudioWorkletNodeOptions,
+  ): AudioWorkletNode {
+    const node = new FakeWorkletNode(context as unknown as FakeAudioContext, options);
+    this.nodes.push(node);
+    return node as unknown as AudioWorkletNode;
+  }
+  later(task: () => void): void {
+    this._later.push(task);
+  }
+  /** Runs the tasks queued for a later macrotask. */
+  runLater(): void {
+    for (const task of this._later.splice(0)) task();
+  }
+
+  get liveStreams(): number {
+    return this.streams.filter((s) => s.live).length;
+  }
+  get openContexts(): number {
+    return this.contexts.filter((c) => c.state !== "closed").length;
+  }
+}
