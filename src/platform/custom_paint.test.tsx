@@ -11,6 +11,7 @@ import {
   type PaintResizeEntry,
 } from "./custom_paint";
 import type { PaintSize } from "./paint_surface";
+import { kPaintRing, screenStats } from "./screen_stats";
 
 /** A canvas element that keeps a recording context and logs every resize of its backing store. */
 class FakeCanvas implements PaintCanvasElement {
@@ -40,6 +41,8 @@ class FakeCanvas implements PaintCanvasElement {
 /** A window with a hand-cranked animation frame, resize observer and ratio query. */
 class FakeHost implements PaintHost<FakeCanvas> {
   devicePixelRatio = 3;
+  private clockMs = 0;
+  readonly performance = { now: () => (this.clockMs += 1.5) };
   frames = new Map<number, (time: number) => void>();
   nextFrame = 1;
   cancelled: number[] = [];
@@ -133,9 +136,13 @@ describe("_PaintView", () => {
     expect(host.observers[0]!.box).toBe("device-pixel-content-box");
     view.setPainter(painter("A", log));
     host.resize(412, 915, [1236, 2745]);
+    const paints = screenStats().paints;
     host.runFrame();
     expect([canvas.width, canvas.height]).toEqual([1236, 2745]);
     expect(log).toEqual(["A 412x915@3 [3,0,0,3,0,0]"]);
+    // The screen's counters learn of the paint and how long it took.
+    expect(screenStats().paints).toBe(paints + 1);
+    expect(screenStats().paintMs[paints % kPaintRing]).toBe(1.5);
   });
 
   it("rounds the css size times the ratio where the browser reports no device pixels", () => {

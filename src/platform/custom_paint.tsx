@@ -6,6 +6,7 @@ import {
   type LayerCache,
   type PaintSize,
 } from "./paint_surface";
+import { countPaint } from "./screen_stats";
 
 type _BrowserLayers = LayerCache<CanvasRenderingContext2D, OffscreenCanvasRenderingContext2D>;
 
@@ -34,6 +35,7 @@ export interface PaintCanvasElement {
 /** The parts of the browser window that the paint element uses. */
 export interface PaintHost<Target extends PaintCanvasElement = HTMLCanvasElement> {
   readonly devicePixelRatio: number;
+  readonly performance: { now(): number };
   requestAnimationFrame(callback: (time: number) => void): number;
   cancelAnimationFrame(handle: number): void;
   matchMedia(query: string): Pick<MediaQueryList, "addEventListener" | "removeEventListener">;
@@ -147,12 +149,14 @@ export class _PaintView<Target extends PaintCanvasElement = HTMLCanvasElement> {
     const context = this._context;
     if (!context) return;
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    const start = this._host.performance.now();
     // The logical size is that of the backing store, so the picture covers every device pixel.
     painter.paint(
       context,
       { width: width / ratio, height: height / ratio, devicePixelRatio: ratio },
       this._layers,
     );
+    countPaint(this._host.performance.now() - start);
   }
 }
 
