@@ -145,6 +145,14 @@ describe("_PaintView", () => {
     expect(screenStats().paintMs[paints % kPaintRing]).toBe(1.5);
   });
 
+  it("takes css size times ratio where the device box disagrees with the ratio", () => {
+    const { host, canvas, view, log } = setUp();
+    view.setPainter(painter("A", log));
+    host.resize(412, 915, [412, 915]);
+    host.runFrame();
+    expect([canvas.width, canvas.height]).toEqual([1236, 2745]);
+  });
+
   it("rounds the css size times the ratio where the browser reports no device pixels", () => {
     const { host, canvas, view, log } = setUp();
     host.devicePixelRatio = 2.625;
@@ -162,7 +170,8 @@ describe("_PaintView", () => {
 
   it("paints once per animation frame, always the newest painter, and resizes only on change", () => {
     const { host, canvas, view, log } = setUp();
-    host.resize(100, 200, [320, 600]);
+    // The device box snaps 300.6 device pixels to 301: the backing store takes the browser's count.
+    host.resize(100.2, 200, [301, 600]);
     for (const name of ["A", "B", "C"]) view.setPainter(painter(name, log));
     expect(host.frames.size).toBe(1);
     host.runFrame();

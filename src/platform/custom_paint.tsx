@@ -53,6 +53,16 @@ const ratioOf = (host: PaintHost<never>): number => {
 };
 
 /**
+ * Device pixels for `css` logical ones: the browser's own count where it agrees with the ratio
+ * (it snaps to the pixels the compositor shows), else the rounded product. Emulated ratios, as in
+ * headless Chromium, report the device box in CSS pixels.
+ */
+const deviceSize = (css: number, device: number | undefined, ratio: number): number => {
+  const product = Math.round(css * ratio);
+  return device !== undefined && Math.abs(device - css * ratio) <= 1 ? device : product;
+};
+
+/**
  * Keeps a canvas's backing store at the display's pixel ratio and paints the newest painter
  * into it, at most once per animation frame.
  */
@@ -138,8 +148,8 @@ export class _PaintView<Target extends PaintCanvasElement = HTMLCanvasElement> {
     const painter = this._painter;
     if (!painter) return;
     const ratio = ratioOf(this._host);
-    const width = this._deviceWidth ?? Math.round(this._cssWidth * ratio);
-    const height = this._deviceHeight ?? Math.round(this._cssHeight * ratio);
+    const width = deviceSize(this._cssWidth, this._deviceWidth, ratio);
+    const height = deviceSize(this._cssHeight, this._deviceHeight, ratio);
     // Setting either dimension clears the canvas, even to the same value.
     if (this._canvas.width !== width) this._canvas.width = width;
     if (this._canvas.height !== height) this._canvas.height = height;
