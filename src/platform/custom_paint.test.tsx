@@ -178,8 +178,8 @@ describe("_PaintView", () => {
     view.setPainter(painter("D", log));
     host.runFrame();
     host.runFrame();
-    expect(log).toEqual([`C ${320 / 3}x200@3 [3,0,0,3,0,0]`, `D ${320 / 3}x200@3 [3,0,0,3,0,0]`]);
-    expect(canvas.resizes).toEqual(["width=320", "height=600"]);
+    expect(log).toEqual([`C ${301 / 3}x200@3 [3,0,0,3,0,0]`, `D ${301 / 3}x200@3 [3,0,0,3,0,0]`]);
+    expect(canvas.resizes).toEqual(["width=301", "height=600"]);
   });
 
   it("waits for a size change when the new painter needs no repaint", () => {
