@@ -146,23 +146,13 @@ const drawWedgeFast = (
   canvas.translate(c.x, c.y);
   canvas.rotate(rotation);
   canvas.translate(-c.x, -c.y);
-  canvas.save();
-  // Which of the two states the inner save level holds: the wedge's clip or none, each with the
-  // content's mirroring on top.
-  let clipped: boolean | undefined;
-  const enter = (clip: boolean): boolean => {
-    if (clipped === clip) return false;
-    if (clipped !== undefined) {
-      canvas.restore();
-      canvas.save();
-    }
-    if (clip) {
-      wedgePath(canvas, c, disc);
-      canvas.clip();
-    }
+  let clipped = false;
+  const clipToWedge = (): void => {
+    if (clipped) return;
+    wedgePath(canvas, c, disc);
+    canvas.clip();
     if (mirrored) mirror(canvas, c);
-    clipped = clip;
-    return true;
+    clipped = true;
   };
 
   const glow = kaleidoGlow(c, R, s.animTime, s.lowEnergy, s.midEnergy, s.highEnergy);
@@ -179,7 +169,7 @@ const drawWedgeFast = (
   } else {
     // The area's edges, turned with the wedge, cut the glow too: fill the area under the clip,
     // but no further than the slice reaches.
-    enter(true);
+    clipToWedge();
     const b = sliceBounds(c, R, axis, half);
     const left = Math.max(0, b.left - margin);
     const top = Math.max(0, b.top - margin);
@@ -193,14 +183,11 @@ const drawWedgeFast = (
   // smoothed edges of a stroke a little differently from a plain one.
   const ring = kaleidoRing(c, R, r, s.animTime, s.lowEnergy, s.midEnergy, s.highEnergy);
   const ringReach = ring.radius + 0.5 * ring.lineWidth + margin;
-  let styled = false;
+  canvas.lineWidth = ring.lineWidth;
+  canvas.strokeStyle = cssColor(ring.color);
   for (const p of ring.centres) {
     if (distanceToSlice(p, c, R, axis, half) > ringReach) continue;
-    if (enter(true) || !styled) {
-      canvas.lineWidth = ring.lineWidth;
-      canvas.strokeStyle = cssColor(ring.color);
-      styled = true;
-    }
+    clipToWedge();
     canvas.beginPath();
     canvas.arc(p.x, p.y, ring.radius, 0, 2 * Math.PI);
     canvas.stroke();
@@ -208,21 +195,17 @@ const drawWedgeFast = (
 
   const spokes = kaleidoSpokes(c, R, r, s.animTime, s.lowEnergy, s.highEnergy);
   const spokeReach = 0.5 * spokes.lineWidth + margin;
-  styled = false;
+  canvas.lineWidth = spokes.lineWidth;
+  canvas.strokeStyle = cssColor(spokes.color);
   for (const [from, to] of spokes.lines) {
     // A spoke runs straight out from the centre: its inner end comes nearest the slice.
     if (distanceToSlice(from, c, R, axis, half) > spokeReach) continue;
-    if (enter(true) || !styled) {
-      canvas.lineWidth = spokes.lineWidth;
-      canvas.strokeStyle = cssColor(spokes.color);
-      styled = true;
-    }
+    clipToWedge();
     canvas.beginPath();
     canvas.moveTo(from.x, from.y);
     canvas.lineTo(to.x, to.y);
     canvas.stroke();
   }
-  canvas.restore();
   canvas.restore();
 };
 
