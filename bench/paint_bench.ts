@@ -11,34 +11,15 @@ import { join, resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { chromium } from "playwright-core";
 import { build } from "vite";
-import type { AudioFrame } from "../src/audio/audio_analyser";
 import { findChromium, kQuietChromiumArgs } from "../test/e2e/support/chromium";
 import { musicFrames } from "../test/fakes/music_frames";
+import type { PaintBenchApi } from "./paint_page";
 
 const kWidth = 412;
 const kHeight = 915;
 const kWarmupFrames = 8;
 const kFrames = 60;
 const kGoalMs: Record<number, number> = { 1: 16.7, 4: 33 };
-
-interface PageApi {
-  names: string[];
-  run(
-    names: string[],
-    frames: AudioFrame[],
-    width: number,
-    height: number,
-    ratio: number,
-  ): Record<string, number[]>;
-  compare(
-    a: string,
-    b: string,
-    frames: AudioFrame[],
-    width: number,
-    height: number,
-    ratio: number,
-  ): { worst: number; differing: number };
-}
 
 const bundle = async (): Promise<string> => {
   const outDir = mkdtempSync(join(tmpdir(), "lumivex-paint-bench-"));
@@ -83,7 +64,7 @@ const main = async (): Promise<void> => {
     await page.addScriptTag({ content: script });
     const cdp = await page.context().newCDPSession(page);
     const names = await page.evaluate(
-      () => (window as unknown as { paintBench: PageApi }).paintBench.names,
+      () => (window as unknown as { paintBench: PaintBenchApi }).paintBench.names,
     );
     const frames = musicFrames(kWarmupFrames + kFrames);
     console.log(`Paint times in ms on ${kWidth}×${kHeight}, ${kFrames} music-like frames each`);
@@ -96,7 +77,7 @@ const main = async (): Promise<void> => {
       for (const ratio of [1, 3]) {
         const times = await page.evaluate(
           ([n, f, w, h, r]) =>
-            (window as unknown as { paintBench: PageApi }).paintBench.run(n, f, w, h, r),
+            (window as unknown as { paintBench: PaintBenchApi }).paintBench.run(n, f, w, h, r),
           [names, frames, kWidth, kHeight, ratio] as const,
         );
         for (const name of names) {
@@ -132,7 +113,14 @@ const main = async (): Promise<void> => {
       for (const ratio of [1, 3]) {
         const { worst, differing } = await page.evaluate(
           ([a, b, f, w, h, r]) =>
-            (window as unknown as { paintBench: PageApi }).paintBench.compare(a, b, f, w, h, r),
+            (window as unknown as { paintBench: PaintBenchApi }).paintBench.compare(
+              a,
+              b,
+              f,
+              w,
+              h,
+              r,
+            ),
           [name, `${name} direct`, checkFrames, kWidth, kHeight, ratio] as const,
         );
         console.log(

@@ -92,4 +92,7 @@ const api = {
   },
 };
 
-(window as unknown as { paintBench: typeof api }).paintBench = api;
+/** What the page offers the benchmark, as `window.paintBench`. */
+export type PaintBenchApi = typeof api;
+
+(window as unknown as { paintBench: PaintBenchApi }).paintBench = api;

@@ -43,3 +43,9 @@ export const musicFrames = (count: number, seed = 7, startMs = 1_700_000_000_000
   }
   return frames;
 };
+
+/** 64 bars whose low, mid and high energies are the given ones (each a multiple of 1/255). */
+export const barsWithEnergies = (low: number, mid: number, high: number): number[] =>
+  Array.from({ length: 64 }, (_, i) =>
+    i <= 10 ? low * 255 : i >= 20 && i <= 35 ? mid * 255 : i >= 48 ? high * 255 : 0,
+  );

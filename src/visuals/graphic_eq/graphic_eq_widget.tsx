@@ -15,6 +15,7 @@ import {
   kWhite,
   minSide,
   radialGradient,
+  ratioOf,
 } from "../shared_drawing";
 import {
   capTop,
@@ -165,7 +166,7 @@ export const _paintEq = (
   layers?: LayerCache<EqCanvas, GradientCanvas>,
 ): void => {
   const layout = eqLayout(size.width, size.height, frame.bars.length);
-  const ratio = size.devicePixelRatio > 0 ? size.devicePixelRatio : 1;
+  const ratio = ratioOf(size);
   // First device row below anything the frame draws: from here down the picture is fixed.
   const split = Math.ceil(Math.max(fadeTop(layout), frameReach(layout)) * ratio) / ratio;
   canvas.save();

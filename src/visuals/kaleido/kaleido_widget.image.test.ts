@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { musicFrames } from "../../../test/fakes/music_frames";
+import { barsWithEnergies, musicFrames } from "../../../test/fakes/music_frames";
 import { largestDifference, nodeCanvas, pixelsOf, rgbaAt } from "../../../test/fakes/node_canvas";
 import { kIdleFrame } from "../../app/idle_frame";
 import type { AudioFrame } from "../../audio/audio_analyser";
@@ -7,19 +7,13 @@ import { sceneValues } from "../shared_drawing";
 import { kaleidoDisc } from "./kaleido_geometry";
 import { _KaleidoPainter, _paintKaleido } from "./kaleido_widget";
 
-/** Bars with the given low, mid and high energies (each a multiple of 1/255). */
-const barsFor = (low: number, mid: number, high: number): number[] =>
-  Array.from({ length: 64 }, (_, i) =>
-    i <= 10 ? low * 255 : i >= 20 && i <= 35 ? mid * 255 : i >= 48 ? high * 255 : 0,
-  );
-
 describe("the Kaleido as a person sees it", () => {
   const size = { width: 412, height: 915, devicePixelRatio: 2 };
   const frame: AudioFrame = {
     ...kIdleFrame,
     tMs: 1234567,
     level: 0.8,
-    bars: barsFor(0.6, 0.4, 0.8),
+    bars: barsWithEnergies(0.6, 0.4, 0.8),
   };
   const context = nodeCanvas(size);
   new _KaleidoPainter(frame).paint(context, size);
@@ -89,9 +83,12 @@ describe("the Kaleido drawn the fast way", () => {
       .map((f, i): [string, AudioFrame] => [`music frame ${6 * i}`, f]),
     [
       "a disc wider than the area",
-      { ...kIdleFrame, tMs: 987654, level: 0.3, bars: barsFor(1, 1, 1) },
+      { ...kIdleFrame, tMs: 987654, level: 0.3, bars: barsWithEnergies(1, 1, 1) },
     ],
-    ["a quiet frame", { ...kIdleFrame, tMs: 55555, level: 0.05, bars: barsFor(0.1, 0.05, 0.02) }],
+    [
+      "a quiet frame",
+      { ...kIdleFrame, tMs: 55555, level: 0.05, bars: barsWithEnergies(0.1, 0.05, 0.02) },
+    ],
   ];
 
   describe.each([

@@ -10,6 +10,7 @@ import {
   radialGradient,
   type SceneValues,
   sceneValues,
+  smoothingMargin,
 } from "../shared_drawing";
 import {
   distanceToSlice,
@@ -136,9 +137,7 @@ const drawWedgeFast = (
   const half = 0.5 * disc.wedgeAngle;
   const rotation = i * disc.wedgeAngle;
   const mirrored = i % 2 === 1;
-  const ratio = size.devicePixelRatio > 0 ? size.devicePixelRatio : 1;
-  // Smoothed edges spread about a device pixel; keep a safe distance from them.
-  const margin = 2 / ratio;
+  const margin = smoothingMargin(size);
   const axis = mirrored ? Math.PI : 0;
   const { width: w, height: h } = size;
 
@@ -255,14 +254,13 @@ export const _paintKaleido = (
     canvas.restore();
     canvas.restore();
   }
-  const ratio = size.devicePixelRatio > 0 ? size.devicePixelRatio : 1;
   drawVignette(
     canvas,
     size,
     c,
     1.6 * disc.outerRadius,
     0.92,
-    direct ? Number.POSITIVE_INFINITY : disc.outerRadius + 2 / ratio,
+    direct ? Number.POSITIVE_INFINITY : disc.outerRadius + smoothingMargin(size),
   );
   canvas.restore();
 };

@@ -1,16 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { musicFrames } from "../../../test/fakes/music_frames";
+import { barsWithEnergies, musicFrames } from "../../../test/fakes/music_frames";
 import { largestDifference, nodeCanvas, pixelsOf, rgbaAt } from "../../../test/fakes/node_canvas";
 import { kIdleFrame } from "../../app/idle_frame";
 import type { AudioFrame } from "../../audio/audio_analyser";
 import { sceneValues } from "../shared_drawing";
 import { _paintSpiro, _SpiroPainter, curvePoints, spiroCurve } from "./spiro_widget";
-
-/** Bars with the given low, mid and high energies (each a multiple of 1/255). */
-const barsFor = (low: number, mid: number, high: number): number[] =>
-  Array.from({ length: 64 }, (_, i) =>
-    i <= 10 ? low * 255 : i >= 20 && i <= 35 ? mid * 255 : i >= 48 ? high * 255 : 0,
-  );
 
 describe("the Spiro as a person sees it", () => {
   const size = { width: 412, height: 915, devicePixelRatio: 2 };
@@ -18,7 +12,7 @@ describe("the Spiro as a person sees it", () => {
     ...kIdleFrame,
     tMs: 777777,
     level: 0.6,
-    bars: barsFor(0.4, 0.4, 0.2),
+    bars: barsWithEnergies(0.4, 0.4, 0.2),
   };
   const context = nodeCanvas(size);
   new _SpiroPainter(frame).paint(context, size);
@@ -69,8 +63,11 @@ describe("the Spiro drawn the fast way", () => {
       .filter((_, i) => i % 8 === 0)
       .map((f, i): [string, AudioFrame] => [`music frame ${8 * i}`, f]),
     // Pen distance equal to the rolling radius: the curve has cusps.
-    ["a curve with cusps", { ...kIdleFrame, tMs: 4242, level: 0.4, bars: barsFor(0.2, 0.7, 0) }],
-    ["every band full", { ...kIdleFrame, tMs: 99999, level: 1, bars: barsFor(1, 1, 1) }],
+    [
+      "a curve with cusps",
+      { ...kIdleFrame, tMs: 4242, level: 0.4, bars: barsWithEnergies(0.2, 0.7, 0) },
+    ],
+    ["every band full", { ...kIdleFrame, tMs: 99999, level: 1, bars: barsWithEnergies(1, 1, 1) }],
   ];
 
   describe.each([

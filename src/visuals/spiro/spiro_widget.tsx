@@ -13,6 +13,7 @@ import {
   type Point,
   type SceneValues,
   sceneValues,
+  smoothingMargin,
 } from "../shared_drawing";
 
 /** What the spirograph draws with. */
@@ -198,10 +199,10 @@ export const _paintSpiro = (
 
   let reach = Number.POSITIVE_INFINITY;
   if (!direct) {
-    // Smoothed edges spread about one device pixel further.
-    const margin = 2 / Math.min(1, size.devicePixelRatio > 0 ? size.devicePixelRatio : 1);
     const widest = Math.max(curve.glowWidth, curve.lineWidth);
-    reach = Math.max(strokeReach(points, s.centre, widest), beadReach + curve.beadRadius) + margin;
+    reach =
+      Math.max(strokeReach(points, s.centre, widest), beadReach + curve.beadRadius) +
+      smoothingMargin(size);
   }
   drawVignette(canvas, size, s.centre, 0.9 * s.minSide, 0.93, reach);
   canvas.restore();
