@@ -194,9 +194,12 @@ describe("controls", () => {
       fireEvent.click(screen.getByRole("button", { name: tap }));
       await waitFor(() => expect(selected()).toEqual([tap]));
       expect(screen.getByRole("button", { name: tap }).getAttribute("aria-pressed")).toBe("true");
-      expect(document.querySelector(".viz-layer [data-viz]")?.getAttribute("data-viz")).toBe(
+      expect(document.querySelector(".viz-layer[data-viz]")?.getAttribute("data-viz")).toBe(
         expected,
       );
+      expect(screen.getAllByRole("img").map((e) => e.getAttribute("aria-label"))).toEqual([
+        `${tap} visualiser`,
+      ]);
     }
   });
 

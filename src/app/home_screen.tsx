@@ -3,10 +3,12 @@ import { AudioAnalyser, type AudioFrame } from "../audio/audio_analyser";
 import type { Subscription } from "../platform/event_stream";
 import { countFrame } from "../platform/screen_stats";
 import { createBrowserWakeLock, type ScreenWakeLock } from "../platform/wake_lock";
+import { GraphicEqWidget } from "../visuals/graphic_eq/graphic_eq_widget";
+import { KaleidoWidget } from "../visuals/kaleido/kaleido_widget";
+import { SpiroWidget } from "../visuals/spiro/spiro_widget";
 import { kIdleFrame } from "./idle_frame";
 import { _BottomPanel, _TopBar } from "./overlay_controls";
 import { VisualiserId } from "./visualiser_id";
-import { visualiserWidget } from "./visualiser_layer";
 
 export interface HomeScreenProps {
   /** Makes the screen's analyser; the browser's microphone by default. */
@@ -56,7 +58,9 @@ export class _HomeScreenState extends Component<HomeScreenProps> {
     return (
       <main class="page">
         <div class="safe-area">
-          <div class="viz-layer">{this._visualiserWidget(frame)}</div>
+          <div class="viz-layer" data-viz={this._viz}>
+            {this._visualiserWidget(frame)}
+          </div>
           <_TopBar
             running={this._running}
             viz={this._viz}
@@ -73,9 +77,16 @@ export class _HomeScreenState extends Component<HomeScreenProps> {
     );
   }
 
-  /** The view of the chosen visualiser, built with `frame`. */
+  /** The view of the chosen visualiser, built with `frame` and named for assistive technology. */
   _visualiserWidget(frame: AudioFrame) {
-    return visualiserWidget(this._viz, frame);
+    switch (this._viz) {
+      case VisualiserId.spiro:
+        return <SpiroWidget frame={frame} aria-label="Spiro visualiser" />;
+      case VisualiserId.kaleido:
+        return <KaleidoWidget frame={frame} aria-label="Kaleido visualiser" />;
+      default:
+        return <GraphicEqWidget frame={frame} aria-label="EQ visualiser" />;
+    }
   }
 
   /** Starts or stops the microphone; the button reads "Stop" only once a start has succeeded. */

@@ -88,7 +88,13 @@ test.describe("installable app", () => {
   }) => {
     const server = await serveBuild();
     try {
-      const page = await openWithMic({ sound: kSound, url: server.url });
+      // Headless Chromium rasters in software: a full-screen canvas repainted at ratio 2 or
+      // more keeps it too busy to run the service worker's update check, so this runs at 1.
+      const page = await openWithMic({
+        sound: kSound,
+        url: server.url,
+        context: { deviceScaleFactor: 1 },
+      });
       await waitUntilControlled(page);
       await startMic(page);
       await page.evaluate(() => {
