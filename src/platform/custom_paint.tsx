@@ -47,6 +47,18 @@ export interface PaintHost<Target extends PaintCanvasElement = HTMLCanvasElement
   };
 }
 
+let _shared: _BrowserLayers | undefined;
+
+/**
+ * One layer cache for every paint element: only one visualiser shows at a time, and switching
+ * back to the equaliser then copies its backdrop instead of drawing it again, which at ratio 3
+ * takes the better part of a frame.
+ */
+const _sharedLayers = (): _BrowserLayers => {
+  _shared ??= createLayerCache(createBrowserLayerSurface);
+  return _shared;
+};
+
 const ratioOf = (host: PaintHost<never>): number => {
   const ratio = host.devicePixelRatio;
   return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
@@ -88,7 +100,7 @@ export class _PaintView<Target extends PaintCanvasElement = HTMLCanvasElement> {
   constructor(
     private readonly _canvas: Target,
     private readonly _host: PaintHost<Target>,
-    private readonly _layers: _BrowserLayers = createLayerCache(createBrowserLayerSurface),
+    private readonly _layers: _BrowserLayers = _sharedLayers(),
   ) {
     const observer = new _host.ResizeObserver((entries) => this._onResize(entries));
     try {
