@@ -46,10 +46,17 @@ for (const name of kNames) {
     await expect(page.locator(".toggle")).toHaveText("Start");
     await expect.poll(async () => (await probe(page)).openContexts).toBe(0);
     const paints = await paintCount(page);
-    const first = await view.screenshot({ animations: "disabled" });
+    // The controls over the picture are masked: this compares the picture alone.
+    const shot = () =>
+      view.screenshot({
+        animations: "disabled",
+        caret: "hide",
+        mask: [page.locator(".top-bar"), page.locator(".bottom-panel")],
+      });
+    const first = await shot();
     const still = await picture(page);
     await page.waitForTimeout(500);
-    const second = await view.screenshot({ animations: "disabled" });
+    const second = await shot();
     expect(second.equals(first)).toBe(true);
     expect(await picture(page)).toBe(still);
     expect(await paintCount(page)).toBe(paints);
