@@ -35,8 +35,13 @@ export interface MinuteFigures {
   /** (framesPerSecond − cadence) / cadence. */
   offBy: number;
   paintsPerSecond: number;
+  /** The painters' own drawing calls. */
   paintMedianMs: number;
   paintP95Ms: number;
+  /** From a paint's start until its frame was rendered: drawing and, where the canvas is
+   * rastered on the page's thread, the raster too. */
+  frameMedianMs: number;
+  frameP95Ms: number;
   longTasks: number;
   longestTaskMs: number;
   heapMb: number;
@@ -93,31 +98,43 @@ interface _PageStats {
   framesReceived: number;
   paints: number;
   paintMs: number[];
+  renders: number;
+  renderMs: number[];
   longTasks: number[];
   nowMs: number;
 }
 
-const readStats = (page: Page, sincePaints: number): Promise<_PageStats> =>
+/** The page's counters, with the paint and render times recorded since `since`. */
+const readStats = (page: Page, since: { paints: number; renders: number }): Promise<_PageStats> =>
   page.evaluate((since) => {
     const stats = (
       globalThis as unknown as {
-        __lumivexStats: { framesReceived: number; paints: number; paintMs: Float64Array };
+        __lumivexStats: {
+          framesReceived: number;
+          paints: number;
+          paintMs: Float64Array;
+          renders: number;
+          renderMs: Float64Array;
+        };
       }
     ).__lumivexStats;
-    const ring = stats.paintMs.length;
-    const paintMs: number[] = [];
-    for (let i = Math.max(since, stats.paints - ring); i < stats.paints; i++)
-      paintMs.push(stats.paintMs[i % ring]!);
+    const latest = (ring: Float64Array, count: number, from: number): number[] => {
+      const out: number[] = [];
+      for (let i = Math.max(from, count - ring.length); i < count; i++)
+        out.push(ring[i % ring.length]!);
+      return out;
+    };
     const w = window as unknown as { __longTasks: number[] };
-    const longTasks = w.__longTasks.splice(0);
     return {
       framesReceived: stats.framesReceived,
       paints: stats.paints,
-      paintMs,
-      longTasks,
+      paintMs: latest(stats.paintMs, stats.paints, since.paints),
+      renders: stats.renders,
+      renderMs: latest(stats.renderMs, stats.renders, since.renders),
+      longTasks: w.__longTasks.splice(0),
       nowMs: performance.now(),
     };
-  }, sincePaints);
+  }, since);
 
 const micState = (page: Page) =>
   page.evaluate(() => {
@@ -194,7 +211,9 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
     print(
       `soak: ${options.minutes} min at 412×915 ×3, chunks of ${chunkSamples} samples, cadence ${cadence.toFixed(2)} frames/s`,
     );
-    print("minute  frames/s  vs cadence  paints/s  paint median  paint p95  long tasks  heap MB");
+    print(
+      "minute  frames/s  vs cadence  paints/s  paint median   p95  frame median   p95  long tasks  heap MB",
+    );
 
     const minutes: MinuteFigures[] = [];
     const runStart = Date.now();
@@ -203,7 +222,7 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
     let mb = await heapMb();
     const firstHeapMb = mb;
     let secondMinuteHeapMb: number | undefined;
-    let before = await readStats(page, 0);
+    let before = await readStats(page, { paints: 0, renders: 0 });
     const faults = options.faults ? faultSchedule(options.minutes) : new Map<number, Fault>();
     for (let minute = 1; minute <= options.minutes; minute++) {
       const minuteStart = before;
@@ -236,9 +255,10 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
         }
         await page.waitForTimeout(Math.max(0, 1000 - ((Date.now() - runStart) % 1000)));
       }
-      const after = await readStats(page, minuteStart.paints);
+      const after = await readStats(page, minuteStart);
       const elapsedMs = after.nowMs - minuteStart.nowMs;
       const sorted = [...after.paintMs].sort((a, b) => a - b);
+      const frames = [...after.renderMs].sort((a, b) => a - b);
       const framesPerSecond =
         ((after.framesReceived - minuteStart.framesReceived) * 1000) / (elapsedMs - downMs);
       const figures: MinuteFigures = {
@@ -249,6 +269,8 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
         paintsPerSecond: ((after.paints - minuteStart.paints) * 1000) / elapsedMs,
         paintMedianMs: percentile(sorted, 0.5),
         paintP95Ms: percentile(sorted, 0.95),
+        frameMedianMs: percentile(frames, 0.5),
+        frameP95Ms: percentile(frames, 0.95),
         longTasks: after.longTasks.filter((d) => d > 50).length,
         longestTaskMs: Math.max(0, ...after.longTasks),
         heapMb: heapAtStart,
@@ -260,14 +282,16 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
           figures.framesPerSecond.toFixed(2).padStart(9),
           `${(figures.offBy * 100).toFixed(1)} %`.padStart(11),
           figures.paintsPerSecond.toFixed(1).padStart(9),
-          `${figures.paintMedianMs.toFixed(2)} ms`.padStart(13),
-          `${figures.paintP95Ms.toFixed(2)} ms`.padStart(10),
+          `${figures.paintMedianMs.toFixed(1)} ms`.padStart(13),
+          `${figures.paintP95Ms.toFixed(1)}`.padStart(5),
+          `${figures.frameMedianMs.toFixed(1)} ms`.padStart(13),
+          `${figures.frameP95Ms.toFixed(1)}`.padStart(5),
           String(figures.longTasks).padStart(11),
           figures.heapMb.toFixed(2).padStart(8),
         ].join(" "),
       );
       mb = await heapMb();
-      before = await readStats(page, after.paints);
+      before = await readStats(page, after);
     }
     await stop();
     const heapGrowthMb = mb - firstHeapMb;

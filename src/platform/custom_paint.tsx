@@ -6,7 +6,7 @@ import {
   type LayerCache,
   type PaintSize,
 } from "./paint_surface";
-import { countPaint } from "./screen_stats";
+import { countPaint, countRender } from "./screen_stats";
 
 type _BrowserLayers = LayerCache<CanvasRenderingContext2D, OffscreenCanvasRenderingContext2D>;
 
@@ -45,6 +45,8 @@ export interface PaintHost<Target extends PaintCanvasElement = HTMLCanvasElement
     observe(target: Target, options?: ResizeObserverOptions): void;
     disconnect(): void;
   };
+  /** Runs `task` in the first task after the current frame has been rendered, where it can. */
+  afterRendering?(task: () => void): void;
 }
 
 let _shared: _BrowserLayers | undefined;
@@ -179,6 +181,9 @@ export class _PaintView<Target extends PaintCanvasElement = HTMLCanvasElement> {
       this._layers,
     );
     countPaint(this._host.performance.now() - start);
+    // A canvas that the browser rasters on this thread does so after the paint, while the frame
+    // is rendered; the time until the next task shows that cost too.
+    this._host.afterRendering?.(() => countRender(this._host.performance.now() - start));
   }
 }
 
@@ -200,11 +205,38 @@ export interface CustomPaintProps {
  * A canvas filling its positioned parent, painted by `painter` at the display's pixel ratio. It
  * is one picture to assistive technology, named by `aria-label`.
  */
+/** Runs tasks queued during a frame in the first task after it, in order. */
+const _afterRendering = (() => {
+  let channel: MessageChannel | undefined;
+  const tasks: (() => void)[] = [];
+  return (task: () => void): void => {
+    if (!channel) {
+      channel = new MessageChannel();
+      channel.port1.onmessage = () => tasks.shift()?.();
+    }
+    tasks.push(task);
+    channel.port2.postMessage(undefined);
+  };
+})();
+
+/** The browser window as the paint element uses it. */
+const _browserHost = (): PaintHost<HTMLCanvasElement> => ({
+  get devicePixelRatio() {
+    return window.devicePixelRatio;
+  },
+  performance: window.performance,
+  requestAnimationFrame: (callback) => window.requestAnimationFrame(callback),
+  cancelAnimationFrame: (handle) => window.cancelAnimationFrame(handle),
+  matchMedia: (query) => window.matchMedia(query),
+  ResizeObserver: window.ResizeObserver,
+  afterRendering: _afterRendering,
+});
+
 export const CustomPaint = ({ painter, "aria-label": label }: CustomPaintProps) => {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const viewRef = useRef<_PaintView | undefined>(undefined);
   useEffect(() => {
-    const view = new _PaintView<HTMLCanvasElement>(canvasRef.current!, window);
+    const view = new _PaintView<HTMLCanvasElement>(canvasRef.current!, _browserHost());
     viewRef.current = view;
     return () => {
       view.dispose();
