@@ -42,7 +42,11 @@ const lan = process.env.LUMIVEX_LAN === "1";
 
 export default defineConfig({
   plugins: [
-    preact(),
+    preact({
+      // The capture worklet and what it imports run in the audio thread's scope, which has no
+      // window for the hot-reload client that the Preact transform would add.
+      exclude: [/node_modules/, /src\/platform\/(pcm_capture\.worklet|resampler)\.ts$/],
+    }),
     contentSecurityPolicyMeta(),
     VitePWA({
       strategies: "generateSW",
