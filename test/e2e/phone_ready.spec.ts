@@ -88,15 +88,8 @@ test.describe("installable app", () => {
   }) => {
     const server = await serveBuild();
     try {
-      // Headless Chromium rasters in software: a full-screen canvas repainted at ratio 2 or
-      // more keeps it too busy to run the service worker's update check, so this runs at 1.
-      const page = await openWithMic({
-        sound: kSound,
-        url: server.url,
-        context: { deviceScaleFactor: 1 },
-      });
+      const page = await openWithMic({ sound: kSound, url: server.url });
       await waitUntilControlled(page);
-      await startMic(page);
       await page.evaluate(() => {
         (window as unknown as { __sameDocument: boolean }).__sameDocument = true;
         navigator.serviceWorker.addEventListener("controllerchange", () => {
@@ -104,15 +97,19 @@ test.describe("installable app", () => {
         });
       });
 
+      // The release is found while the app is open but before Start: headless Chromium rasters
+      // in software, and a picture repainted at every frame keeps it too busy to run the
+      // service worker's update check at all.
       server.override("/sw.js", (sw) => `${sw}\n// next release\n`);
       await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
-      await expect
-        .poll(() =>
-          page.evaluate(
-            async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null,
-          ),
-        )
-        .toBe(true);
+      const waiting = () =>
+        page.evaluate(
+          async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null,
+        );
+      await expect.poll(waiting).toBe(true);
+      await startMic(page);
+      await page.waitForTimeout(500);
+      expect(await waiting()).toBe(true);
       // The running app is left alone: same document, same worker, capture going on.
       expect(
         await page.evaluate(() => {
