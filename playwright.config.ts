@@ -15,7 +15,11 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium() },
   },
   projects: [
-    { name: "desktop", use: { viewport: { width: 1280, height: 800 } } },
+    {
+      name: "desktop",
+      testIgnore: /soak\.spec\.ts/,
+      use: { viewport: { width: 1280, height: 800 } },
+    },
     {
       name: "phone",
       use: {
@@ -24,7 +28,10 @@ export default defineConfig({
         browserName: "chromium",
         launchOptions: { executablePath: findChromium() },
       },
+      testIgnore: /soak\.spec\.ts/,
     },
+    // The minute-long run measures frame rates, so it runs alone, after the others.
+    { name: "soak", testMatch: /soak\.spec\.ts/, dependencies: ["desktop", "phone"] },
   ],
   webServer: {
     command: `npm run build && node_modules/.bin/vite preview --host 127.0.0.1 --port ${kPort} --strictPort`,

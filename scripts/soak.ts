@@ -349,13 +349,14 @@ const framesResume = async (page: Page, what: string, downMs = 0) => {
   return { report: `${what}: frames resumed`, downMs };
 };
 
-/** Each fault once, spread over the run, away from the Stop/Start seconds. */
+/** Each fault once, spread over the run so that even a one-minute run meets them all. */
 const faultSchedule = (minutes: number): Map<number, Fault> => {
   const span = Math.max(1, minutes) * 60;
-  const at = (share: number) => Math.floor(span * share) + 17;
+  // Three seconds past a share of the run: clear of the restarts, which fall on whole minutes.
+  const at = (share: number) => Math.floor(span * share) + 3;
   return new Map<number, Fault>([
     [
-      at(0.1),
+      at(0.12),
       async (page) => {
         // The microphone goes away; capture replaces it with the default one.
         await page.evaluate(() => {
@@ -366,7 +367,7 @@ const faultSchedule = (minutes: number): Map<number, Fault> => {
       },
     ],
     [
-      at(0.3),
+      at(0.38),
       async (page) => {
         await page.evaluate(() => {
           const port = (window as unknown as ProbeWindow).__probe.nodes.at(-1)?.port;
@@ -378,7 +379,7 @@ const faultSchedule = (minutes: number): Map<number, Fault> => {
       },
     ],
     [
-      at(0.5),
+      at(0.55),
       async (page) => {
         await page.evaluate(async () => {
           const probe = (window as unknown as ProbeWindow).__probe;
@@ -392,7 +393,7 @@ const faultSchedule = (minutes: number): Map<number, Fault> => {
       },
     ],
     [
-      at(0.7),
+      at(0.85),
       async (page) => {
         await page.setViewportSize({ width: 820, height: 1180 });
         await page.waitForTimeout(1000);

@@ -5,7 +5,6 @@ import { expect, test } from "./support/fixtures";
 // fault breaks them. `npm run soak` runs the full length and prints the figures.
 test("a minute of music, switching and restarts, with faults, holds up", async () => {
   const testInfo = test.info();
-  test.skip(testInfo.project.name !== "desktop", "the run sets its own phone-sized page");
   test.setTimeout(240_000);
   const lines: string[] = [];
   const result = await runSoak({
