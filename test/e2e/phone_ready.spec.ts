@@ -32,6 +32,17 @@ const waitUntilControlled = async (page: Page) => {
     .toBe(true);
 };
 
+/**
+ * Ends the live microphone track as an unplugged device would; with `failWith`, the microphone
+ * that could replace it fails with that error.
+ */
+const endTrack = (page: Page, failWith?: string) =>
+  page.evaluate((error) => {
+    const probe = (window as unknown as ProbeWindow).__probe;
+    probe.failGetUserMedia = error;
+    probe.streams.at(-1)!.getAudioTracks()[0]!.dispatchEvent(new Event("ended"));
+  }, failWith);
+
 const chunksKeepComing = async (page: Page) => {
   const before = (await probe(page)).chunkCount;
   await expect.poll(async () => (await probe(page)).chunkCount).toBeGreaterThan(before + 10);
@@ -210,10 +221,7 @@ test.describe("interruptions", () => {
   }) => {
     const page = await openWithMic({ sound: kSound });
     await startMic(page);
-    await page.evaluate(() => {
-      const probe = (window as unknown as ProbeWindow).__probe;
-      probe.streams.at(-1)!.getAudioTracks()[0]!.dispatchEvent(new Event("ended"));
-    });
+    await endTrack(page);
     await expect
       .poll(() => page.evaluate(() => (window as unknown as ProbeWindow).__probe.streams.length))
       .toBe(2);
@@ -234,11 +242,7 @@ test.describe("interruptions", () => {
   }) => {
     const page = await openWithMic({ sound: kSound });
     await startMic(page);
-    await page.evaluate(() => {
-      const probe = (window as unknown as ProbeWindow).__probe;
-      probe.failGetUserMedia = "NotFoundError";
-      probe.streams.at(-1)!.getAudioTracks()[0]!.dispatchEvent(new Event("ended"));
-    });
+    await endTrack(page, "NotFoundError");
     await page.waitForTimeout(200);
     await expect(toggle(page)).toHaveText("Stop");
     await stopMic(page);
@@ -266,11 +270,7 @@ test.describe("privacy", () => {
 
     await startMic(granted);
     await granted.getByRole("button", { name: "Kaleido" }).click();
-    await granted.evaluate(() => {
-      const probe = (window as unknown as ProbeWindow).__probe;
-      probe.failGetUserMedia = "NotReadableError";
-      probe.streams.at(-1)!.getAudioTracks()[0]!.dispatchEvent(new Event("ended"));
-    });
+    await endTrack(granted, "NotReadableError");
     await granted.waitForTimeout(200);
     await stopMic(granted);
     for (let i = 0; i < 2; i++) {
