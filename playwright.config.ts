@@ -1,7 +1,8 @@
 import { defineConfig, devices } from "@playwright/test";
 import { findChromium } from "./test/e2e/support/chromium";
 
-const kPort = 4173;
+// Another port lets several checkouts run their browser tests at once.
+const kPort = Number(process.env.LUMIVEX_E2E_PORT ?? 4173);
 
 export default defineConfig({
   testDir: "test/e2e",
