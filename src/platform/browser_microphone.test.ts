@@ -245,24 +245,24 @@ describe("interruptions", () => {
     expect(host.streams.map((s) => s.live)).toEqual([false, false, true]);
   });
 
-  describe.each<[string, (setup: Awaited<ReturnType<typeof running>>) => unknown]>([
+  type Running = Awaited<ReturnType<typeof running>>;
+  /** Ends the track; the request for a replacement fails with `failure`. */
+  const endTrackFailing =
+    (failure: DOMException) =>
+    ({ host }: Running) => {
+      host.answers.push(failure);
+      host.streams[0]!.tracks[0]!.end();
+      return failure;
+    };
+
+  describe.each<[string, (setup: Running) => unknown]>([
     [
       "its track ends and the replacement is refused",
-      ({ host }) => {
-        const refusal = new DOMException("revoked", "NotAllowedError");
-        host.answers.push(refusal);
-        host.streams[0]!.tracks[0]!.end();
-        return refusal;
-      },
+      endTrackFailing(new DOMException("revoked", "NotAllowedError")),
     ],
     [
       "its track ends and no microphone is left",
-      ({ host }) => {
-        const failure = new DOMException("gone", "NotFoundError");
-        host.answers.push(failure);
-        host.streams[0]!.tracks[0]!.end();
-        return failure;
-      },
+      endTrackFailing(new DOMException("gone", "NotFoundError")),
     ],
     [
       "its track ends and the context will not take the replacement",
