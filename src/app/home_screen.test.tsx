@@ -2,6 +2,7 @@
 import { mdiMicrophone, mdiStop } from "@mdi/js";
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
+import { flush } from "../../test/fakes/deferred";
 import { FakeCapture } from "../../test/fakes/fake_capture";
 import { FakeClock } from "../../test/fakes/fake_clock";
 import { FakePermission } from "../../test/fakes/fake_permission";
@@ -147,20 +148,6 @@ describe("start and stop", () => {
     expect(capture.live).toHaveLength(1);
   });
 
-  it("a second Start while the first is pending leaves one capture, and the screen running", async () => {
-    const permission = new FakePermission({ hold: true });
-    const { capture } = setUp({ permission });
-    fireEvent.click(toggle());
-    fireEvent.click(toggle());
-    await waitFor(() => expect(permission.pending).toHaveLength(2));
-    expect(toggle().textContent).toBe("Start");
-    permission.pending[1]!.resolve("granted");
-    permission.pending[0]!.resolve("granted");
-    await waitFor(() => expect(toggle().textContent).toBe("Stop"));
-    await waitFor(() => expect(capture.streams).toHaveLength(2));
-    await waitFor(() => expect(capture.live).toHaveLength(1));
-  });
-
   it("a start that completes after the screen has gone opens no capture", async () => {
     const permission = new FakePermission({ hold: true });
     const { view, capture, wakeLock } = setUp({ permission });
@@ -179,6 +166,183 @@ describe("start and stop", () => {
     await waitFor(() => expect(capture.live).toHaveLength(1));
     view.unmount();
     expect(capture.live).toEqual([]);
+  });
+});
+
+/**
+ * Presses and the late answers between them. "tap" presses the button; "grant", "deny", "open",
+ * "fail open", "close" and "fail close" settle the oldest pending permission request, opening or
+ * cancellation of capture ("… newest" the newest); "Start" and "Stop" check what the button reads.
+ */
+type Step = string;
+
+describe.each([
+  ["the oldest", false],
+  ["the newest", true],
+])("presses and late answers, with %s answered first once the script is done", (_, newestFirst) => {
+  const kPatterns: { name: string; steps: Step[]; ends: "Start" | "Stop"; starts: number }[] = [
+    { name: "single tap", steps: ["tap"], ends: "Stop", starts: 1 },
+    { name: "single tap, refused", steps: ["tap", "deny"], ends: "Start", starts: 1 },
+    {
+      name: "single tap, capture fails",
+      steps: ["tap", "grant", "fail open"],
+      ends: "Start",
+      starts: 1,
+    },
+    { name: "double tap", steps: ["tap", "tap"], ends: "Stop", starts: 2 },
+    {
+      name: "double tap, the newer refused",
+      steps: ["tap", "tap", "deny newest"],
+      ends: "Start",
+      starts: 2,
+    },
+    {
+      name: "double tap, the newer's capture fails",
+      steps: ["tap", "tap", "grant newest", "fail open"],
+      ends: "Start",
+      starts: 2,
+    },
+    {
+      name: "double tap, the older answered late",
+      steps: ["tap", "tap", "grant newest", "open", "Stop"],
+      ends: "Stop",
+      starts: 2,
+    },
+    { name: "triple tap", steps: ["tap", "tap", "tap"], ends: "Stop", starts: 3 },
+    {
+      name: "tap while a start waits for capture",
+      steps: ["tap", "grant", "tap"],
+      ends: "Stop",
+      starts: 2,
+    },
+    {
+      name: "double tap, then Stop as soon as it shows, while captures close late",
+      steps: ["tap", "tap", "grant", "open", "grant", "open", "Stop", "tap"],
+      ends: "Start",
+      starts: 2,
+    },
+    {
+      name: "double tap with the newer answered late, then Stop",
+      steps: [
+        "tap",
+        "tap",
+        "grant",
+        "open",
+        "close",
+        "Start",
+        "grant",
+        "open",
+        "Stop",
+        "tap",
+        "close",
+        "Start",
+      ],
+      ends: "Start",
+      starts: 2,
+    },
+    {
+      name: "double tap with the older answered late, Stop before it answers",
+      steps: ["tap", "tap", "grant newest", "open", "Stop", "tap", "close", "Start"],
+      ends: "Start",
+      starts: 2,
+    },
+    {
+      name: "Stop while the older of a triple tap waits for capture",
+      steps: ["tap", "tap", "grant", "tap", "grant newest", "open newest", "Stop", "tap"],
+      ends: "Start",
+      starts: 3,
+    },
+    {
+      name: "tap while a stop is pending",
+      steps: ["tap", "grant", "open", "Stop", "tap", "Stop", "tap", "Stop"],
+      ends: "Start",
+      starts: 1,
+    },
+    {
+      name: "Start again once a stop with a tap in between has completed",
+      steps: ["tap", "grant", "open", "tap", "tap", "close", "Start", "tap"],
+      ends: "Stop",
+      starts: 2,
+    },
+    {
+      name: "a stop that fails, then another",
+      steps: ["tap", "grant", "open", "tap", "fail close", "Stop", "tap"],
+      ends: "Start",
+      starts: 1,
+    },
+  ];
+
+  const act = async (h: ReturnType<typeof setUp>, step: Step) => {
+    if (step === "Start" || step === "Stop") {
+      expect(toggle().textContent, `before step ${step}`).toBe(step);
+      return;
+    }
+    if (step === "tap") {
+      fireEvent.click(toggle());
+    } else {
+      const newest = step.endsWith(" newest");
+      const verb = newest ? step.slice(0, -" newest".length) : step;
+      const pick = <T,>(list: T[]): T => {
+        const item = newest ? list.at(-1) : list[0];
+        if (item === undefined) throw new Error(`nothing waits for "${step}"`);
+        return item;
+      };
+      const { permission, capture } = h;
+      const actions: Record<string, () => void> = {
+        grant: () => pick(permission.pending).resolve("granted"),
+        deny: () => pick(permission.pending).resolve("denied"),
+        open: () => pick(capture.pending).resolve(),
+        "fail open": () => pick(capture.pending).reject(new Error("no microphone")),
+        close: () => pick(capture.pendingCancels).resolve(),
+        "fail close": () => pick(capture.pendingCancels).reject(new Error("device busy")),
+      };
+      actions[verb]!();
+    }
+    await flush();
+  };
+
+  /** Grants, opens and closes whatever still waits, one at a time, until nothing does. */
+  const settle = async ({ permission, capture }: ReturnType<typeof setUp>) => {
+    for (;;) {
+      const waiting = [
+        ...permission.pending.map((request) => () => request.resolve("granted")),
+        ...capture.pending.map((opening) => () => opening.resolve()),
+        ...capture.pendingCancels.map((cancellation) => () => cancellation.resolve()),
+      ];
+      if (waiting.length === 0) return;
+      (newestFirst ? waiting.at(-1)! : waiting[0]!)();
+      await flush();
+    }
+  };
+
+  it.each(kPatterns)("$name: ends on $ends, telling the truth", async ({ steps, ends, starts }) => {
+    const h = setUp({
+      permission: new FakePermission({ hold: true }),
+      capture: new FakeCapture({ hold: true, holdCancels: true }),
+    });
+    for (const step of steps) await act(h, step);
+    await settle(h);
+
+    const truth = () => ({
+      button: toggle().textContent,
+      subscribed: h.analyser["_micSub"] !== undefined,
+      live: h.capture.live.length,
+      leftOpen: h.capture.leftOpen.length,
+      wakeLock: h.wakeLock.calls.at(-1) ?? "release",
+    });
+    const running = ends === "Stop";
+    expect(truth()).toEqual({
+      button: ends,
+      subscribed: running,
+      live: running ? 1 : 0,
+      leftOpen: 0,
+      wakeLock: running ? "hold" : "release",
+    });
+    expect(h.permission.requests).toBe(starts);
+    // Settled means settled: nothing turns itself on or off afterwards.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(truth().button).toBe(ends);
+    expect(truth().live).toBe(running ? 1 : 0);
   });
 });
 

@@ -76,6 +76,16 @@ const busy = async (options: Parameters<typeof rig>[0] = {}) => {
   return r;
 };
 
+/** Completes every pending cancellation, and those that completing them asks for, in order. */
+const settleCancels = async (r: Rig) => {
+  await flush();
+  for (let pending = r.capture.pendingCancels; pending.length > 0; ) {
+    for (const cancel of pending) cancel.resolve();
+    await flush();
+    pending = r.capture.pendingCancels;
+  }
+};
+
 /** Pushes just enough silence to complete one more window. */
 const completeWindow = (r: { analyser: AudioAnalyser; stream: FakeCaptureStream }, sample = 0) => {
   const missing = 2048 - r.analyser["_bufferLength"];
@@ -291,47 +301,111 @@ describe("AudioAnalyser lifecycle", () => {
   });
 
   it.each([
-    ["before", false],
-    ["after", true],
+    ["before", true],
+    ["after", false],
   ])(
-    "stop called %s a start's wait for the old capture leaves the new subscription in place",
-    async (_, startFirst) => {
+    "a stop called %s a start that waits for the old capture: the newer call wins",
+    async (_, startWins) => {
       const r = await running({ capture: new FakeCapture({ holdCancels: true }) });
       let stopping: Promise<void> | undefined;
-      if (!startFirst) stopping = r.analyser.stop();
+      if (startWins) stopping = r.analyser.stop();
       const starting = r.analyser.start(1.35);
       await flush();
       stopping ??= r.analyser.stop();
-      for (const cancel of r.stream.pendingCancels) cancel.resolve();
+      expect(r.stream.cancels).toBe(1);
+      await settleCancels(r);
       await stopping;
-      expect(await starting).toBe(true);
+      expect(await starting).toBe(startWins);
       const fresh = r.capture.streams[1]!;
-      expect(r.capture.live).toEqual([fresh]);
-      expect(r.analyser["_micSub"]).toBeDefined();
+      expect(r.capture.live).toEqual(startWins ? [fresh] : []);
+      expect(r.capture.leftOpen).toEqual([]);
+      expect(r.analyser["_micSub"] !== undefined).toBe(startWins);
       fresh.push(pcm16(new Array(100).fill(0.1)));
-      expect(r.analyser["_bufferLength"]).toBe(100);
+      expect(r.analyser["_bufferLength"]).toBe(startWins ? 100 : 0);
     },
   );
 
-  it("a start that finds a newer subscription after its wait resets again before it subscribes", async () => {
+  it("an older start that resumes after a newer one subscribed lets go of its stream and of nothing else", async () => {
     const r = await running({ capture: new FakeCapture({ holdCancels: true }) });
-    const later = r.analyser.start(1.35);
+    const older = r.analyser.start(1.35);
     await flush();
-    const sooner = r.analyser.start(1.35);
+    const newer = r.analyser.start(1.35);
     await flush();
-    const [forLater, forSooner] = r.stream.pendingCancels;
-    forSooner!.resolve();
-    expect(await sooner).toBe(true);
-    const between = r.capture.current;
-    between.push(pcm16(new Array(500).fill(0.1)));
-    expect(r.analyser["_bufferLength"]).toBe(500);
+    // Both wait for the same cancellation of the running capture.
+    expect(r.capture.pendingCancels).toHaveLength(1);
+    r.capture.pendingCancels[0]!.resolve();
+    expect(await newer).toBe(true);
+    const current = r.capture.current;
+    expect(current).toBe(r.capture.streams[2]);
+    current.push(pcm16(new Array(500).fill(0.1)));
 
-    forLater!.resolve();
+    await settleCancels(r);
+    expect(await older).toBe(false);
+    expect(r.capture.live).toEqual([current]);
+    expect(r.capture.leftOpen).toEqual([]);
+    expect(r.analyser["_bufferLength"]).toBe(500);
+  });
+
+  describe.each([
+    ["its permission", { permission: true, opening: false, fromRunning: false }],
+    ["its opening", { permission: false, opening: true, fromRunning: false }],
+    [
+      "the cancellation of the running capture",
+      { permission: false, opening: false, fromRunning: true },
+    ],
+  ])("a stop while a start waits at %s", (_, hold) => {
+    it("wins: the start lets go of all it opened and answers false", async () => {
+      const r = rig({
+        permission: new FakePermission({ hold: hold.permission }),
+        capture: new FakeCapture({ hold: hold.opening, holdCancels: true }),
+      });
+      if (hold.fromRunning) expect(await r.analyser.start(1.35)).toBe(true);
+      const starting = r.analyser.start(1.35);
+      await flush();
+      expect(
+        r.permission.pending.length + r.capture.pending.length + r.capture.pendingCancels.length,
+      ).toBe(1);
+      let stopped = false;
+      const stopping = r.analyser.stop().then(() => {
+        stopped = true;
+      });
+      for (const request of r.permission.pending) request.resolve("granted");
+      await flush();
+      for (const opening of r.capture.pending) opening.resolve();
+      await settleCancels(r);
+      await stopping;
+      expect([await starting, stopped]).toEqual([false, true]);
+      expect(r.capture.live).toEqual([]);
+      expect(r.capture.leftOpen).toEqual([]);
+      expect(r.capture.opens).toBe(hold.fromRunning ? 2 : 1);
+      expect(r.analyser["_micSub"]).toBeUndefined();
+    });
+  });
+
+  it("a stop while another waits shares its cancellation, and both complete together", async () => {
+    const r = await running({ capture: new FakeCapture({ holdCancels: true }) });
+    const done: number[] = [];
+    const stops = [1, 2].map((i) => r.analyser.stop().then(() => done.push(i)));
     await flush();
-    for (const cancel of between.pendingCancels) cancel.resolve();
-    expect(await later).toBe(true);
-    expect(r.capture.current).toBe(r.capture.listened.at(-1));
-    expect(r.analyser["_bufferLength"]).toBe(0);
+    expect([r.stream.cancels, done]).toEqual([1, []]);
+    r.capture.pendingCancels[0]!.resolve();
+    await flush();
+    expect(done).toEqual([1, 2]);
+    await Promise.all(stops);
+    expect(r.analyser["_micSub"]).toBeUndefined();
+  });
+
+  it("a stop whose cancellation fails fails, keeps the subscription, and the next stop tries again", async () => {
+    const r = await running({ capture: new FakeCapture({ holdCancels: true }) });
+    const failure = new Error("the device would not close");
+    const failing = r.analyser.stop();
+    r.capture.pendingCancels[0]!.reject(failure);
+    await expect(failing).rejects.toBe(failure);
+    expect(r.analyser["_micSub"]).toBeDefined();
+    const retry = r.analyser.stop();
+    r.capture.pendingCancels[0]!.resolve();
+    await retry;
+    expect([r.stream.cancels, r.analyser["_micSub"]]).toEqual([2, undefined]);
   });
 
   it("ignores errors and the end of the capture stream: no frame, still running", async () => {
@@ -379,6 +453,23 @@ describe("AudioAnalyser lifecycle", () => {
     await flush();
     expect(r.ended).toBe(true);
     expect(r.stream.isLive).toBe(false);
+  });
+
+  it("drops, quietly, the chunks that a capture delivers after dispose until its cancellation completes", async () => {
+    const r = await running({
+      capture: new FakeCapture({ holdCancels: true, deliverUntilCancelled: true }),
+    });
+    r.stream.push(pcm16(new Array(1000).fill(0.25)));
+    r.analyser.dispose();
+    const before = stateOf(r.analyser);
+    expect(() => r.stream.push(pcm16(sine(1000, 4096, 0.5)))).not.toThrow();
+    expect(r.stream.delivered).toBe(2);
+    expect(stateOf(r.analyser)).toEqual(before);
+    r.capture.pendingCancels[0]!.resolve();
+    await flush();
+    r.stream.push(pcm16(sine(1000, 4096, 0.5)));
+    expect(r.stream.delivered).toBe(2);
+    expect([r.frames, r.ended]).toEqual([[], true]);
   });
 
   describe("dispose while a start waits", () => {
@@ -480,9 +571,11 @@ describe("overlapping starts", () => {
         await flush();
       }
 
-      expect(await Promise.all(starts)).toEqual(new Array(n).fill(true));
-      expect(r.capture.live).toHaveLength(1);
-      expect(r.capture.live[0]).toBe(r.capture.listened.at(-1));
+      // The newest start wins, whatever the order of the answers; the others let go of theirs.
+      expect(await Promise.all(starts)).toEqual([...new Array(n - 1).fill(false), true]);
+      const newestOpening = (fromRunning ? 1 : 0) + permissionOrder.indexOf(n - 1);
+      expect(r.capture.live).toEqual([r.capture.streams[newestOpening]]);
+      expect(r.capture.leftOpen).toEqual([]);
       expect(pushEverywhere(r)).toBe(10);
     },
   );
@@ -496,6 +589,19 @@ describe("overlapping starts", () => {
         capture: new FakeCapture({ hold: true, holdCancels: true }),
       });
       const calls: Promise<unknown>[] = [];
+      const kinds: ("start" | "stop")[] = [];
+      const answers: (boolean | undefined)[] = [];
+      const call = (kind: "start" | "stop") => {
+        const at = calls.length;
+        kinds.push(kind);
+        calls.push(
+          kind === "start"
+            ? r.analyser.start(1.35).then((ok) => {
+                answers[at] = ok;
+              })
+            : r.analyser.stop(),
+        );
+      };
       const waiting = () => [
         ...r.permission.pending.map(
           (request) => () => request.resolve(random() < 0.8 ? "granted" : "denied"),
@@ -509,9 +615,9 @@ describe("overlapping starts", () => {
         const roll = random();
         const actions = waiting();
         if (step < 40 && (roll < 0.25 || actions.length === 0)) {
-          calls.push(r.analyser.start(1.35));
+          call("start");
         } else if (step < 40 && roll < 0.32) {
-          calls.push(r.analyser.stop());
+          call("stop");
         } else if (actions.length > 0) {
           actions[Math.floor(random() * actions.length)]!();
         }
@@ -524,9 +630,13 @@ describe("overlapping starts", () => {
       }
       await Promise.all(calls);
 
-      const micSub = r.analyser["_micSub"];
-      expect(r.capture.live).toHaveLength(micSub ? 1 : 0);
-      expect(pushEverywhere(r)).toBe(micSub ? 10 : 0);
+      // Capture runs exactly when a start made after the last stop answered true.
+      const afterLastStop = answers.slice(kinds.lastIndexOf("stop") + 1);
+      const runs = afterLastStop.includes(true);
+      expect(r.analyser["_micSub"] !== undefined).toBe(runs);
+      expect(r.capture.live).toHaveLength(runs ? 1 : 0);
+      expect(r.capture.leftOpen).toEqual([]);
+      expect(pushEverywhere(r)).toBe(runs ? 10 : 0);
     },
   );
 });

@@ -85,6 +85,10 @@ export class AudioAnalyser {
   private _bandSpans: _BandSpans | undefined;
   private _barScale: { sensitivity: number; thresholds: Float64Array | undefined } | undefined;
   private _disposed = false;
+  /** Advanced by every start, stop and dispose: a start goes on only while it holds the newest. */
+  private _generation = 0;
+  /** The pending cancellation of `_micSub`, if one was asked for. */
+  private _micCancel: Promise<void> | undefined;
   /** Workspaces of one window; nothing outside the window's analysis ever sees them. */
   private readonly _window = new Float64Array(kFftSize);
   private readonly _spectrum = new Float64Array(2 * kFftSize);
@@ -117,60 +121,77 @@ export class AudioAnalyser {
 
   /**
    * Asks for the microphone and starts capture. Answers true once the capture subscription is in
-   * place, false when the permission was refused (or the analyser was disposed meanwhile). Fails
-   * with the platform's error when the permission service or the capture component fails.
+   * place; false when the permission was refused, or when a newer start, a stop or `dispose`
+   * came while it waited: the newest call wins. Fails with the platform's error when the
+   * permission service or the capture component fails.
    */
   async start(sensitivity: number): Promise<boolean> {
     this.setSensitivity(sensitivity);
     if (this._disposed) return false;
+    const generation = ++this._generation;
     const status = await this._permission.requestMicrophone();
     if (status !== "granted" || this._disposed) return false;
+    // A granted microphone is opened even by a start that a newer call has overtaken: a grant may
+    // already hold the device until capture takes it, and this start answers only once all that
+    // it caused is let go again.
     const stream = await this._capture.open();
-    if (this._disposed) {
-      await _release(stream);
-      return false;
+    let subscribed = false;
+    try {
+      if (generation !== this._generation) return false;
+      this._sampleRate = kCaptureRate;
+      this._resetAnalysis();
+      if (this._micSub) await this._cancelCapture();
+      if (generation !== this._generation) return false;
+      this._micSub = stream.listen((chunk) => this._onPcm16(chunk), {
+        // Capture errors (a lost device, a revoked permission) are not the analyser's to report.
+        onError: () => undefined,
+      });
+      subscribed = true;
+      return true;
+    } finally {
+      if (!subscribed) await _release(stream);
     }
-    this._sampleRate = kCaptureRate;
-    this._resetAnalysis();
-    // An overlapping start may subscribe while this one waits; the last to subscribe keeps the
-    // only subscription, so every subscription found here is cancelled, not just the first.
-    let replaced: Subscription | undefined;
-    while (this._micSub) {
-      if (replaced) this._resetAnalysis();
-      replaced = this._micSub;
-      await replaced.cancel();
-      if (this._micSub === replaced) this._micSub = undefined;
-    }
-    if (this._disposed) {
-      await _release(stream);
-      return false;
-    }
-    this._micSub = stream.listen((chunk) => this._onPcm16(chunk), {
-      // Capture errors (a lost device, a revoked permission) are not the analyser's to report.
-      onError: () => undefined,
-    });
-    return true;
   }
 
-  /** Stops capture; completes once the capture subscription has been cancelled. */
+  /**
+   * Stops capture; completes once the capture subscription has been cancelled. Every start still
+   * waiting answers false.
+   */
   async stop(): Promise<void> {
-    const sub = this._micSub;
-    if (sub) {
-      await sub.cancel();
-      // A start that subscribed while this stop waited keeps its subscription.
-      if (this._micSub === sub) this._micSub = undefined;
-    }
+    this._generation++;
+    await this._cancelCapture();
     this._bufferLength = 0;
   }
 
   /** Releases capture and ends `frames`; the analyser cannot be started again. */
   dispose(): void {
     this._disposed = true;
-    const sub = this._micSub;
-    this._micSub = undefined;
+    this._generation++;
     // Nobody waits for this cancellation, so nobody could be told that it failed.
-    sub?.cancel().catch(() => undefined);
+    this._cancelCapture().catch(() => undefined);
+    this._micSub = undefined;
     this._controller.close();
+  }
+
+  /**
+   * Cancels the capture subscription, which stays in `_micSub` until the cancellation completes.
+   * Callers that come while it is pending share it, so that overlapping stops complete together.
+   */
+  private _cancelCapture(): Promise<void> {
+    const sub = this._micSub;
+    if (!sub) return Promise.resolve();
+    this._micCancel ??= sub.cancel().then(
+      () => {
+        this._micCancel = undefined;
+        if (this._micSub === sub) this._micSub = undefined;
+      },
+      (error: unknown) => {
+        // The subscription stays, so that the next stop tries again.
+        this._micCancel = undefined;
+        throw error;
+      },
+    );
+    return this._micCancel;
   }
 
   private _resetAnalysis(): void {
@@ -182,7 +203,8 @@ export class AudioAnalyser {
   /** Handles one chunk of mono signed 16-bit little-endian PCM; a trailing odd byte is ignored. */
   private _onPcm16(chunk: Uint8Array): void {
     const n = chunk.length >> 1;
-    if (n === 0) return;
+    // A capture may deliver until its cancellation settles, and frames end with `dispose`.
+    if (n === 0 || this._disposed) return;
     // Windows are cut as soon as the buffer fills, so even a huge chunk never grows it past one
     // window. Every frame of a chunk carries the whole chunk's level, so the frames of windows
     // cut on the way wait until the chunk has been read to the end.
@@ -333,6 +355,6 @@ export const bandSpans = (
   return { starts, ends };
 };
 
-/** Lets go of a capture stream that will never be listened to. */
+/** Lets go of an opened capture stream that this analyser will not listen to. */
 const _release = (stream: EventStream<Uint8Array>): Promise<void> =>
   stream.listen(() => undefined).cancel();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeMicrophoneHost } from "../../test/fakes/fake_media";
+import { type FakeAudioContext, FakeMicrophoneHost } from "../../test/fakes/fake_media";
 import { createBrowserMicrophone } from "./browser_microphone";
 
 const setUp = () => {
@@ -101,6 +101,63 @@ describe("capture", () => {
     });
   });
 
+  it.each<[string, boolean, (host: FakeMicrophoneHost) => Error]>([
+    [
+      "the worklet module does not load",
+      true,
+      (host) => {
+        const failure = new Error("module failed");
+        const createAudioContext = host.createAudioContext.bind(host);
+        host.createAudioContext = (options) => {
+          const context = createAudioContext(options);
+          context.audioWorklet.addModule = () => Promise.reject(failure);
+          return context;
+        };
+        return failure;
+      },
+    ],
+    ...[false, true].map((deviceRate): [string, boolean, (host: FakeMicrophoneHost) => Error] => [
+      "the worklet node cannot be made",
+      deviceRate,
+      (host) => {
+        const failure = new Error("no node");
+        host.createWorkletNode = () => {
+          throw failure;
+        };
+        return failure;
+      },
+    ]),
+    [
+      "the context at the device rate will not take the microphone either",
+      true,
+      (host) => {
+        const failure = new DOMException("no source", "NotSupportedError");
+        const createAudioContext = host.createAudioContext.bind(host);
+        host.createAudioContext = (options) => {
+          const context = createAudioContext(options);
+          (context as unknown as FakeAudioContext).refuseSource = failure;
+          return context;
+        };
+        return failure as unknown as Error;
+      },
+    ],
+  ])(
+    "a failed opening (%s; at the device rate: %s) fails and leaves no microphone or context open",
+    async (_, deviceRate, fail) => {
+      const { host, permission, capture } = setUp();
+      host.refuseMismatchedRate = deviceRate;
+      const failure = fail(host);
+      await permission.requestMicrophone();
+      await expect(capture.open()).rejects.toBe(failure);
+      await settle();
+      expect(host.contexts.length).toBe(deviceRate ? 2 : 1);
+      expect([host.liveStreams, host.openContexts]).toEqual([0, 0]);
+      for (const source of host.contexts.flatMap((context) => context.sources)) {
+        expect(source.connectedTo).toBeUndefined();
+      }
+    },
+  );
+
   it("delivers chunks only to its listener, and cancelling releases the microphone for good", async () => {
     const { host, capture } = setUp();
     const stream = await capture.open();
@@ -127,10 +184,24 @@ describe("interruptions", () => {
     const setup = setUp();
     const stream = await setup.capture.open();
     const errors: unknown[] = [];
-    const sub = stream.listen(() => undefined, { onError: (e) => errors.push(e) });
+    let ended = false;
+    const sub = stream.listen(() => undefined, {
+      onError: (e) => errors.push(e),
+      onDone: () => {
+        ended = true;
+      },
+    });
     const context = setup.host.contexts[0]!;
     context.resumeCalls = 0;
-    return { ...setup, sub, errors, context };
+    return {
+      ...setup,
+      sub,
+      errors,
+      context,
+      get ended() {
+        return ended;
+      },
+    };
   };
 
   it.each([
@@ -174,13 +245,49 @@ describe("interruptions", () => {
     expect(host.streams.map((s) => s.live)).toEqual([false, false, true]);
   });
 
-  it("reports an error when no microphone can replace the track", async () => {
-    const { host, errors } = await running();
-    const failure = new DOMException("gone", "NotFoundError");
-    host.answers.push(failure);
-    host.streams[0]!.tracks[0]!.end();
-    await settle();
-    expect(errors).toEqual([failure]);
+  type Running = Awaited<ReturnType<typeof running>>;
+  /** Ends the track; the request for a replacement fails with `failure`. */
+  const endTrackFailing =
+    (failure: DOMException) =>
+    ({ host }: Running) => {
+      host.answers.push(failure);
+      host.streams[0]!.tracks[0]!.end();
+      return failure;
+    };
+
+  describe.each<[string, (setup: Running) => unknown]>([
+    [
+      "its track ends and the replacement is refused",
+      endTrackFailing(new DOMException("revoked", "NotAllowedError")),
+    ],
+    [
+      "its track ends and no microphone is left",
+      endTrackFailing(new DOMException("gone", "NotFoundError")),
+    ],
+    [
+      "its track ends and the context will not take the replacement",
+      ({ host, context }) => {
+        const failure = new DOMException("busy", "InvalidStateError");
+        context.refuseSource = failure;
+        host.streams[0]!.tracks[0]!.end();
+        return failure;
+      },
+    ],
+    ["the system closes its context", ({ context }) => void context.setState("closed")],
+  ])("when %s", (_, lose) => {
+    it("lets go of everything at once and ends the stream, and a cancel afterwards is quiet", async () => {
+      const setup = await running();
+      const { host, context, errors } = setup;
+      const error = lose(setup);
+      await settle();
+      expect(errors).toEqual(error === undefined ? [] : [error]);
+      expect(setup.ended).toBe(true);
+      const node = host.nodes[0]!;
+      expect([host.liveStreams, host.openContexts, node.port.closed]).toEqual([0, 0, true]);
+      expect(context.sources.map((source) => source.connectedTo)).toEqual([undefined]);
+      await expect(setup.sub.cancel()).resolves.toBeUndefined();
+      expect(context.state).toBe("closed");
+    });
   });
 
   it("does not keep a replacement that arrives after cancelling", async () => {

@@ -143,41 +143,46 @@ const _openGraph = async (
   requested: AudioContext,
 ): Promise<EventStream<Uint8Array>> => {
   let context = requested;
-  let source: MediaStreamAudioSourceNode;
+  let source: MediaStreamAudioSourceNode | undefined;
   try {
-    source = context.createMediaStreamSource(stream);
-  } catch (error) {
-    // Some browsers refuse to connect a microphone to a context at another rate; run at the
-    // device's rate then, and let the worklet resample to 48 kHz.
-    if (!(error instanceof DOMException && error.name === "NotSupportedError")) throw error;
-    await _closeQuietly(context);
-    context = host.createAudioContext({ latencyHint: "interactive" });
-    void context.resume().catch(() => undefined);
-    source = context.createMediaStreamSource(stream);
-  }
-  try {
+    try {
+      source = context.createMediaStreamSource(stream);
+    } catch (error) {
+      // Some browsers refuse to connect a microphone to a context at another rate; run at the
+      // device's rate then, and let the worklet resample to 48 kHz.
+      if (!(error instanceof DOMException && error.name === "NotSupportedError")) throw error;
+      await _closeQuietly(context);
+      context = host.createAudioContext({ latencyHint: "interactive" });
+      void context.resume().catch(() => undefined);
+      source = context.createMediaStreamSource(stream);
+    }
     await context.audioWorklet.addModule(host.workletUrl);
+    const node = host.createWorkletNode(context, kWorkletName, {
+      numberOfInputs: 1,
+      numberOfOutputs: 0,
+      channelCount: 1,
+      channelCountMode: "explicit",
+      channelInterpretation: "speakers",
+      processorOptions: {
+        inputRate: context.sampleRate,
+        outputRate: kCaptureRate,
+        chunkFrames: kChunkFrames,
+      },
+    });
+    return new _CaptureGraph(host, context, node, stream, source).stream;
   } catch (error) {
-    source.disconnect();
+    // The context may be one made here in place of the requested one, which nobody else knows of.
+    source?.disconnect();
     await _closeQuietly(context);
     throw error;
   }
-  const node = host.createWorkletNode(context, kWorkletName, {
-    numberOfInputs: 1,
-    numberOfOutputs: 0,
-    channelCount: 1,
-    channelCountMode: "explicit",
-    channelInterpretation: "speakers",
-    processorOptions: {
-      inputRate: context.sampleRate,
-      outputRate: kCaptureRate,
-      chunkFrames: kChunkFrames,
-    },
-  });
-  return new _CaptureGraph(host, context, node, stream, source).stream;
 };
 
-/** A running capture graph: its chunks, its recovery from interruptions, and its teardown. */
+/**
+ * A running capture graph: its chunks, its recovery from interruptions, and its teardown, also
+ * when the microphone is lost for good (its track ended and could not be replaced, or the system
+ * closed the context): then everything is let go at once and the stream ends.
+ */
 class _CaptureGraph {
   private _onData: ((chunk: Uint8Array) => void) | undefined;
   private _handlers: StreamHandlers | undefined;
@@ -196,7 +201,7 @@ class _CaptureGraph {
       this._onData?.(new Uint8Array(event.data));
     };
     this._watchTracks();
-    _context.addEventListener("statechange", this._resumeIfSuspended);
+    _context.addEventListener("statechange", this._onStateChange);
     _host.document?.addEventListener("visibilitychange", this._resumeIfSuspended);
   }
 
@@ -210,6 +215,13 @@ class _CaptureGraph {
       }
       return { cancel: () => this._close() };
     },
+  };
+
+  private readonly _onStateChange = (): void => {
+    if (this._closing) return;
+    // A context closed by anyone but this graph never runs again.
+    if (this._context.state === "closed") this._lose();
+    else this._resumeIfSuspended();
   };
 
   // A call, the lock screen or another app can suspend the context; it is resumed once the page
@@ -243,7 +255,7 @@ class _CaptureGraph {
     try {
       replacement = await this._host.getUserMedia(kMicConstraints);
     } catch (error) {
-      this._handlers?.onError?.(error);
+      this._lose(error);
       return;
     }
     if (this._closing) {
@@ -254,7 +266,7 @@ class _CaptureGraph {
       source = this._context.createMediaStreamSource(replacement);
     } catch (error) {
       _stopTracks(replacement);
-      this._handlers?.onError?.(error);
+      this._lose(error);
       return;
     }
     this._source.disconnect();
@@ -265,11 +277,24 @@ class _CaptureGraph {
     this._watchTracks();
   }
 
+  /**
+   * Nothing can be captured any more: the audio hardware and the worklet are let go at once, not
+   * when the user next presses Stop, and the listener hears the error, if any, and the end.
+   */
+  private _lose(error?: unknown): void {
+    if (this._closing) return;
+    const handlers = this._handlers;
+    if (error !== undefined) handlers?.onError?.(error);
+    // The listener may have cancelled on hearing the error; then it has ended the stream itself.
+    if (this._closing) return;
+    void this._close().then(() => handlers?.onDone?.());
+  }
+
   private _close(): Promise<void> {
     this._closing ??= (async () => {
       this._onData = undefined;
       this._handlers = undefined;
-      this._context.removeEventListener("statechange", this._resumeIfSuspended);
+      this._context.removeEventListener("statechange", this._onStateChange);
       this._host.document?.removeEventListener("visibilitychange", this._resumeIfSuspended);
       this._node.port.onmessage = null;
       this._node.port.close();

@@ -2,11 +2,22 @@ import type { EventStream, StreamHandlers, Subscription } from "../../src/platfo
 import type { CaptureComponent } from "../../src/platform/microphone";
 import { type Deferred, deferred } from "./deferred";
 
+/** How a fake stream's cancellations behave. */
+export interface FakeCancelOptions {
+  /** Each cancellation completes only when the test settles it. */
+  readonly hold?: boolean;
+  /** Chunks still reach the listener until a cancellation has completed, as the contract allows. */
+  readonly deliverUntilCancelled?: boolean;
+  /** Receives every cancellation made, in the order `cancel` was called. */
+  readonly record?: (cancellation: Deferred<void>) => void;
+}
+
 /**
  * One opened microphone stream that the test drives: `push` delivers a chunk to the listener at
  * once, as a capture event would. Like the browser's, it takes one listener, and cancelling stops
- * delivery at once; with `holdCancel` each cancellation completes only when the test settles it
- * (every call of `cancel` gets its own, so they can complete in any order).
+ * delivery at once (unless `deliverUntilCancelled`); with `hold` each cancellation completes only
+ * when the test settles it (every call of `cancel` gets its own, so they can complete in any
+ * order).
  */
 export class FakeCaptureStream implements EventStream<Uint8Array> {
   /** How many times `listen` was called (a second call throws, as the browser's stream does). */
@@ -22,7 +33,7 @@ export class FakeCaptureStream implements EventStream<Uint8Array> {
   private readonly _cancellations: Deferred<void>[] = [];
 
   constructor(
-    private readonly _holdCancel: boolean = false,
+    private readonly _cancelOptions: FakeCancelOptions = {},
     private readonly _onListen: (stream: FakeCaptureStream) => void = () => undefined,
   ) {}
 
@@ -45,11 +56,16 @@ export class FakeCaptureStream implements EventStream<Uint8Array> {
     return {
       cancel: () => {
         this.cancels++;
-        this._onData = undefined;
-        this._handlers = undefined;
         const cancellation = deferred<void>();
+        const detach = () => {
+          this._onData = undefined;
+          this._handlers = undefined;
+        };
+        if (this._cancelOptions.deliverUntilCancelled) cancellation.promise.then(detach, detach);
+        else detach();
         this._cancellations.push(cancellation);
-        if (!this._holdCancel) cancellation.resolve();
+        this._cancelOptions.record?.(cancellation);
+        if (!this._cancelOptions.hold) cancellation.resolve();
         return cancellation.promise;
       },
     };
@@ -91,24 +107,38 @@ export interface PendingOpen {
 
 /**
  * A capture component that records every stream it opens. `failWith` makes the next opening
- * reject; with `hold` set, openings wait in `pending` until the test settles them.
+ * reject; with `hold` set, openings wait in `pending` until the test settles them, and with
+ * `holdCancels` cancellations wait in `pendingCancels`.
  */
 export class FakeCapture implements CaptureComponent {
   /** Every stream handed out (or held back), in the order `open` was called. */
   readonly streams: FakeCaptureStream[] = [];
+  /** Every stream handed to a caller (not those of failed openings), in the order handed out. */
+  readonly opened: FakeCaptureStream[] = [];
   /** Every stream that has been listened to, in the order of the `listen` calls. */
   readonly listened: FakeCaptureStream[] = [];
   /** Whether new openings wait for the test instead of answering at once. */
   hold: boolean;
   /** Whether cancellations of new streams wait for the test (see `FakeCaptureStream`). */
   holdCancels: boolean;
+  /** Whether new streams deliver until a cancellation completes (see `FakeCaptureStream`). */
+  deliverUntilCancelled: boolean;
+  private readonly _cancellations: Deferred<void>[] = [];
   private readonly _failures: unknown[] = [];
   private _failuresUsed = 0;
   private readonly _held: { open: PendingOpen; settled: boolean }[] = [];
 
-  constructor(options: { hold?: boolean; holdCancels?: boolean } = {}) {
+  constructor(
+    options: { hold?: boolean; holdCancels?: boolean; deliverUntilCancelled?: boolean } = {},
+  ) {
     this.hold = options.hold ?? false;
     this.holdCancels = options.holdCancels ?? false;
+    this.deliverUntilCancelled = options.deliverUntilCancelled ?? false;
+  }
+
+  /** Cancellations of any of its streams not completed yet, in the order they were asked for. */
+  get pendingCancels(): Deferred<void>[] {
+    return this._cancellations.filter((cancellation) => !cancellation.settled);
   }
 
   /** How many times the microphone has been opened, failed openings included. */
@@ -132,6 +162,11 @@ export class FakeCapture implements CaptureComponent {
     return this.streams.filter((stream) => stream.isLive);
   }
 
+  /** Opened streams never listened to, so never let go of: what the caller left open. */
+  get leftOpen(): FakeCaptureStream[] {
+    return this.opened.filter((stream) => stream.listens === 0);
+  }
+
   /** The one live stream; throws unless exactly one is live. */
   get current(): FakeCaptureStream {
     const live = this.live;
@@ -145,11 +180,19 @@ export class FakeCapture implements CaptureComponent {
       this._failuresUsed++;
       return Promise.reject(this._failures.shift());
     }
-    const stream = new FakeCaptureStream(this.holdCancels, (listened) =>
-      this.listened.push(listened),
+    const stream = new FakeCaptureStream(
+      {
+        hold: this.holdCancels,
+        deliverUntilCancelled: this.deliverUntilCancelled,
+        record: (cancellation) => this._cancellations.push(cancellation),
+      },
+      (listened) => this.listened.push(listened),
     );
     this.streams.push(stream);
-    if (!this.hold) return Promise.resolve(stream);
+    if (!this.hold) {
+      this.opened.push(stream);
+      return Promise.resolve(stream);
+    }
     const opening = deferred<EventStream<Uint8Array>>();
     const held = {
       settled: false,
@@ -157,6 +200,7 @@ export class FakeCapture implements CaptureComponent {
         stream,
         resolve: () => {
           held.settled = true;
+          this.opened.push(stream);
           opening.resolve(stream);
         },
         reject: (error: unknown) => {

@@ -8,7 +8,7 @@ import {
   type Page,
 } from "@playwright/test";
 import { launchWithFakeMicrophone } from "./chromium";
-import { instrumentAudio, type ProbeWindow } from "./instrument";
+import { instrumentAudio, type ProbeWindow, type SlowAudio } from "./instrument";
 import { writeWav } from "./wav";
 
 export interface MicOptions {
@@ -19,6 +19,8 @@ export interface MicOptions {
   context?: BrowserContextOptions;
   /** Replaces the screen wake lock with a recording stand-in that grants or refuses. */
   fakeWakeLock?: "grant" | "deny";
+  /** Slows the page's microphone requests and context closes, as on a slow phone. */
+  slow?: SlowAudio;
   /** Where the app is served; the test server by default. */
   url?: string;
 }
@@ -33,7 +35,7 @@ let wavCount = 0;
 export const test = base.extend<Fixtures>({
   openWithMic: async ({ baseURL }, use, testInfo) => {
     const browsers: Browser[] = [];
-    await use(async ({ sound, grant = true, context, fakeWakeLock, url }) => {
+    await use(async ({ sound, grant = true, context, fakeWakeLock, slow, url }) => {
       const wav = writeWav(join(tmpdir(), `lumivex-${process.pid}-${wavCount++}.wav`), sound);
       const browser = await launchWithFakeMicrophone(wav);
       browsers.push(browser);
@@ -42,7 +44,7 @@ export const test = base.extend<Fixtures>({
         ...context,
         permissions: grant ? ["microphone"] : [],
       });
-      await ctx.addInitScript(instrumentAudio, { fakeWakeLock });
+      await ctx.addInitScript(instrumentAudio, { fakeWakeLock, slow });
       const page = await ctx.newPage();
       await page.goto(url ?? baseURL ?? "/");
       return page;
@@ -66,6 +68,8 @@ export const probe = (page: Page) =>
       openContexts: p.openContexts(),
       contextRates: p.contexts.map((c) => c.sampleRate),
       contextStates: p.contexts.map((c) => c.state),
+      trackStates: p.streams.flatMap((s) => s.getTracks()).map((t) => t.readyState),
+      getUserMediaCalls: p.getUserMediaCalls,
       wakeLock: { ...p.wakeLock },
     };
   });

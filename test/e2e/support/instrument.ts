@@ -10,6 +10,8 @@ export interface Probe {
   recentSamples(): number[];
   /** Makes the next `getUserMedia` calls fail with this error name. */
   failGetUserMedia: string | undefined;
+  /** How many times the page has asked for the microphone. */
+  getUserMediaCalls: number;
   wakeLock: { requests: number; held: boolean };
   /** Pretends the page was hidden or shown again, as a phone does for a call or the lock screen. */
   setVisible(visible: boolean): void;
@@ -19,11 +21,23 @@ export interface Probe {
 
 export type ProbeWindow = Window & { __probe: Probe };
 
+/** Delays that make the page's browser as slow as a slow phone's. */
+export interface SlowAudio {
+  /** Extra milliseconds before each `getUserMedia` call answers, in call order (none after). */
+  getUserMediaMs?: number[];
+  /** Extra milliseconds before each `AudioContext.close()` takes effect. */
+  closeMs?: number;
+}
+
 /**
- * Installed in the page before the app loads: watches, without changing, the microphone streams,
- * audio contexts and capture chunks that the app makes, so tests can count what is live.
+ * Installed in the page before the app loads: watches the microphone streams, audio contexts and
+ * capture chunks that the app makes, so tests can count what is live; changes nothing but the
+ * timing asked for in `slow`, and the wake lock if `fakeWakeLock` is set.
  */
-export const instrumentAudio = (options: { fakeWakeLock?: "grant" | "deny" } = {}): void => {
+export const instrumentAudio = (
+  options: { fakeWakeLock?: "grant" | "deny"; slow?: SlowAudio } = {},
+): void => {
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
   const ring = new Int16Array(48000);
   let samplesSeen = 0;
   let visibility: DocumentVisibilityState = "visible";
@@ -44,6 +58,7 @@ export const instrumentAudio = (options: { fakeWakeLock?: "grant" | "deny" } = {
       return Array.from({ length: count }, (_, i) => ring[(start + i) % ring.length]!);
     },
     failGetUserMedia: undefined,
+    getUserMediaCalls: 0,
     wakeLock: { requests: 0, held: false },
     setVisible(visible) {
       visibility = visible ? "visible" : "hidden";
@@ -59,9 +74,12 @@ export const instrumentAudio = (options: { fakeWakeLock?: "grant" | "deny" } = {
   const devices = navigator.mediaDevices;
   const getUserMedia = devices.getUserMedia.bind(devices);
   devices.getUserMedia = async (constraints) => {
+    const lateMs = options.slow?.getUserMediaMs?.[probe.getUserMediaCalls++] ?? 0;
     if (probe.failGetUserMedia) throw new DOMException("injected failure", probe.failGetUserMedia);
     const stream = await getUserMedia(constraints);
+    // Counted from the moment it exists, so that a late answer cannot hide a live track.
     probe.streams.push(stream);
+    if (lateMs > 0) await sleep(lateMs);
     return stream;
   };
 
@@ -91,10 +109,15 @@ export const instrumentAudio = (options: { fakeWakeLock?: "grant" | "deny" } = {
   }
 
   const NativeContext = window.AudioContext;
+  const closeMs = options.slow?.closeMs ?? 0;
   window.AudioContext = class extends NativeContext {
-    constructor(options?: AudioContextOptions) {
-      super(options);
+    constructor(contextOptions?: AudioContextOptions) {
+      super(contextOptions);
       probe.contexts.push(this);
+    }
+    override async close(): Promise<void> {
+      if (closeMs > 0) await sleep(closeMs);
+      return super.close();
     }
   };
 
