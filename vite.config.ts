@@ -1,8 +1,10 @@
+import { readFileSync } from "node:fs";
 import preact from "@preact/preset-vite";
-import basicSsl from "@vitejs/plugin-basic-ssl";
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { lanServerNames } from "./tools/lan_names.ts";
+import { kAuthorityCertificateFile, serverCredentials } from "./tools/local_authority.ts";
 
 /**
  * Only the app's own files, no inline script. `style-src` allows no inline styles either: the
@@ -36,9 +38,25 @@ const contentSecurityPolicyMeta = (): Plugin => ({
   ],
 });
 
-// `npm run start:lan` serves the build over HTTPS on every interface, with a self-signed
-// certificate, because phones grant the microphone only to secure pages.
+/**
+ * Hands phones the local authority's certificate (never its key), so it can be installed from the
+ * page's own address before the app is trusted.
+ */
+const authorityDownload = (authorityPath: string): Plugin => ({
+  name: "lumivex:authority-download",
+  configurePreviewServer(server) {
+    server.middlewares.use(`/${kAuthorityCertificateFile}`, (_request, response) => {
+      response.setHeader("Content-Type", "application/x-x509-ca-cert");
+      response.end(readFileSync(authorityPath));
+    });
+  },
+});
+
+// `npm run start:lan` serves the build over HTTPS on every interface, because phones grant the
+// microphone only to secure pages; its certificate is signed by the user's own local authority,
+// which a phone can trust, so that the service worker registers there too.
 const lan = process.env.LUMIVEX_LAN === "1";
+const lanCredentials = lan ? await serverCredentials(lanServerNames()) : undefined;
 
 export default defineConfig({
   plugins: [
@@ -85,13 +103,14 @@ export default defineConfig({
         clientsClaim: false,
       },
     }),
-    ...(lan ? [basicSsl()] : []),
+    ...(lanCredentials ? [authorityDownload(lanCredentials.authorityPath)] : []),
   ],
   build: { target: "es2022", sourcemap: false },
   server: { host: "127.0.0.1", port: 5173 },
   preview: {
     host: lan ? "0.0.0.0" : "127.0.0.1",
     port: lan ? 8443 : 4173,
+    https: lanCredentials && { key: lanCredentials.key, cert: lanCredentials.cert },
     headers: { "Content-Security-Policy": kContentSecurityPolicy },
   },
   test: {

@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { expect, press, probe, test } from "./support/fixtures";
+import { expect, press, probe, test, waitUntilControlled } from "./support/fixtures";
 import type { ProbeWindow } from "./support/instrument";
 import { serveBuild } from "./support/static_server";
 import { musicLike } from "./support/wav";
@@ -20,16 +20,6 @@ const stopMic = async (page: Page) => {
   await expect(toggle(page)).toHaveText("Start");
   await expect.poll(async () => (await probe(page)).openContexts).toBe(0);
   expect((await probe(page)).liveTracks).toBe(0);
-};
-
-/** Waits until the service worker has precached the app and controls the page. */
-const waitUntilControlled = async (page: Page) => {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
-    await page.reload();
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
 };
 
 /**

@@ -4,6 +4,7 @@ import {
   type Browser,
   type BrowserContextOptions,
   test as base,
+  expect,
   type Locator,
   type Page,
 } from "@playwright/test";
@@ -21,6 +22,8 @@ export interface MicOptions {
   fakeWakeLock?: "grant" | "deny";
   /** Where the app is served; the test server by default. */
   url?: string;
+  /** The browser's environment, if not this process's. */
+  env?: NodeJS.ProcessEnv;
 }
 
 interface Fixtures {
@@ -33,9 +36,9 @@ let wavCount = 0;
 export const test = base.extend<Fixtures>({
   openWithMic: async ({ baseURL }, use, testInfo) => {
     const browsers: Browser[] = [];
-    await use(async ({ sound, grant = true, context, fakeWakeLock, url }) => {
+    await use(async ({ sound, grant = true, context, fakeWakeLock, url, env }) => {
       const wav = writeWav(join(tmpdir(), `lumivex-${process.pid}-${wavCount++}.wav`), sound);
-      const browser = await launchWithFakeMicrophone(wav);
+      const browser = await launchWithFakeMicrophone(wav, env);
       browsers.push(browser);
       const ctx = await browser.newContext({
         ...testInfo.project.use,
@@ -51,7 +54,7 @@ export const test = base.extend<Fixtures>({
   },
 });
 
-export { expect } from "@playwright/test";
+export { expect };
 
 /** Reads the audio probe that `instrumentAudio` installed. */
 export const probe = (page: Page) =>
@@ -69,6 +72,16 @@ export const probe = (page: Page) =>
       wakeLock: { ...p.wakeLock },
     };
   });
+
+/** Waits until the service worker has precached the app and controls the page. */
+export const waitUntilControlled = async (page: Page): Promise<void> => {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
+    await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+};
 
 /** Taps on a touch screen, clicks elsewhere. */
 export const press = async (locator: Locator): Promise<void> => {
