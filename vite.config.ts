@@ -25,6 +25,12 @@ export const kContentSecurityPolicy = [
   "form-action 'none'",
 ].join("; ");
 
+/**
+ * The policy as a response header carries what a meta tag cannot: no other site may frame the app
+ * (and so borrow its microphone permission).
+ */
+export const kHeaderContentSecurityPolicy = `${kContentSecurityPolicy}; frame-ancestors 'none'`;
+
 /** Puts the policy into the built page too, for hosts that serve the files without headers. */
 const contentSecurityPolicyMeta = (): Plugin => ({
   name: "lumivex:csp-meta",
@@ -72,7 +78,8 @@ export default defineConfig({
       // under a running visualiser.
       registerType: "prompt",
       injectRegister: false,
-      includeAssets: ["icons/icon.svg", "icons/apple-touch-icon-180.png"],
+      // The glob below finds every icon already; listing them again would precache them twice.
+      includeManifestIcons: false,
       manifest: {
         name: "Lumivex",
         short_name: "Lumivex",
@@ -96,8 +103,11 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ["**/*.{html,js,css,woff2,png,svg,webmanifest}"],
-        navigateFallback: "index.html",
+        // The plugin adds the manifest itself.
+        globPatterns: ["**/*.{html,js,css,woff2,png,svg}"],
+        // No fallback page: the precache answers the app's own folder with its index.html and
+        // nothing else, so other pages on the same origin stay theirs.
+        navigateFallback: null,
         cleanupOutdatedCaches: true,
         skipWaiting: false,
         clientsClaim: false,
@@ -105,13 +115,15 @@ export default defineConfig({
     }),
     ...(lanCredentials ? [authorityDownload(lanCredentials.authorityPath)] : []),
   ],
+  // Relative addresses, so that the built files work from any folder of a static host.
+  base: "./",
   build: { target: "es2022", sourcemap: false },
   server: { host: "127.0.0.1", port: 5173 },
   preview: {
     host: lan ? "0.0.0.0" : "127.0.0.1",
     port: lan ? 8443 : 4173,
     https: lanCredentials && { key: lanCredentials.key, cert: lanCredentials.cert },
-    headers: { "Content-Security-Policy": kContentSecurityPolicy },
+    headers: { "Content-Security-Policy": kHeaderContentSecurityPolicy },
   },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "test/unit/**/*.test.{ts,tsx}"],

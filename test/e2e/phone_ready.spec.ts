@@ -292,9 +292,11 @@ test.describe("privacy", () => {
     const policy = response!.headers()["content-security-policy"] ?? "";
     expect(policy).toContain("default-src 'self'");
     expect(policy).not.toContain("unsafe-inline");
+    // The page carries the same policy for hosts that send none, less what only a header can say.
+    expect(policy).toMatch(/; frame-ancestors 'none'$/);
     expect(
       await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content"),
-    ).toBe(policy);
+    ).toBe(policy.replace("; frame-ancestors 'none'", ""));
     const violations: string[] = [];
     page.on("console", (m) => violations.push(m.text()));
     await page.evaluate(() => {
