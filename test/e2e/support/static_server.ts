@@ -21,8 +21,10 @@ export interface AppServer {
   readonly url: string;
   /** Serves `transform(original)` in place of the file at `path` (e.g. "/sw.js") from now on. */
   override(path: string, transform: (original: string) => string): void;
-  /** Serves `body` at `path` of the app's folder, as if the build had it. */
+  /** Serves `body` at `path` of the app's folder, a test's own file that stays reachable offline. */
   add(path: string, body: string): void;
+  /** Cuts every connection for the app's files from now on, as a lost network would. */
+  setOffline(offline: boolean): void;
   close(): Promise<void>;
 }
 
@@ -43,6 +45,7 @@ export const serveBuild = async (
 ): Promise<AppServer> => {
   const overrides = new Map<string, (original: string) => string>();
   const added = new Map<string, string>();
+  let offline = false;
   const server: Server = createServer(async (request, response) => {
     const notFound = () =>
       response.writeHead(404, { "Content-Type": "text/plain" }).end("Not found\n");
@@ -53,6 +56,10 @@ export const serveBuild = async (
     }
     let path = `/${pathname.slice(prefix.length)}`;
     if (path.endsWith("/")) path += "index.html";
+    if (offline && !added.has(path)) {
+      request.socket.destroy();
+      return;
+    }
     const file = normalize(join(root, path));
     if (!file.startsWith(normalize(root))) {
       response.writeHead(403).end();
@@ -78,6 +85,9 @@ export const serveBuild = async (
     url: `http://127.0.0.1:${port}${prefix}`,
     override: (path, transform) => overrides.set(path, transform),
     add: (path, body) => added.set(path, body),
+    setOffline: (value) => {
+      offline = value;
+    },
     close: () =>
       new Promise((resolve) => {
         server.close(() => resolve());
