@@ -5,6 +5,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { lanServerNames } from "./tools/lan_names.ts";
 import { kAuthorityCertificateFile, serverCredentials } from "./tools/local_authority.ts";
+import { robotoSubset } from "./tools/roboto_subset.ts";
 
 /**
  * Only the app's own files, no inline script. `style-src` allows no inline styles either: the
@@ -72,6 +73,7 @@ export default defineConfig({
       exclude: [/node_modules/, /src\/platform\/(pcm_capture\.worklet|resampler)\.ts$/],
     }),
     contentSecurityPolicyMeta(),
+    robotoSubset(),
     VitePWA({
       strategies: "generateSW",
       // A new version waits until every window of the old one has closed: it never swaps files
@@ -117,7 +119,12 @@ export default defineConfig({
   ],
   // Relative addresses, so that the built files work from any folder of a static host.
   base: "./",
-  build: { target: "es2022", sourcemap: false },
+  build: {
+    target: "es2022",
+    sourcemap: false,
+    // The policy allows no data: fonts, however small a cut font is.
+    assetsInlineLimit: (file) => (file.endsWith(".woff2") ? false : undefined),
+  },
   server: { host: "127.0.0.1", port: 5173 },
   preview: {
     host: lan ? "0.0.0.0" : "127.0.0.1",

@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
-import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { expect, test } from "@playwright/test";
 import { type EnginePage, kEngines } from "./support/engines";
 import { type ProbeWindow, refuseOtherRates } from "./support/instrument";
+import { decodePng } from "./support/pictures";
 import { type AppServer, serveBuild } from "./support/static_server";
 import { medianPeriod, musicLike, render, tone } from "./support/wav";
 
@@ -61,13 +61,9 @@ const picture = async (page: EnginePage) => {
     bottom: document.querySelector(".bottom-panel")!.getBoundingClientRect().top,
     ratio: window.devicePixelRatio,
   }));
-  const image = await loadImage(await page.screenshot());
-  const canvas = createCanvas(image.width, image.height);
-  const context = canvas.getContext("2d");
-  context.drawImage(image, 0, 0);
   const top = Math.ceil(band.top * band.ratio) + 2;
   const height = Math.floor(band.bottom * band.ratio) - 2 - top;
-  const { data } = context.getImageData(0, top, image.width, height);
+  const { data } = await decodePng(await page.screenshot(), { top, height });
   let lit = 0;
   for (let i = 0; i < data.length; i += 4) {
     if (data[i]! + data[i + 1]! + data[i + 2]! > 24) lit++;
