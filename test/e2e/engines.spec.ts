@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { expect, test } from "@playwright/test";
 import { type EnginePage, kEngines } from "./support/engines";
-import { type ProbeWindow, refuseOtherRates } from "./support/instrument";
+import { readProbe, refuseOtherRates } from "./support/instrument";
 import { decodePng } from "./support/pictures";
 import { type AppServer, serveBuild } from "./support/static_server";
 import { medianPeriod, musicLike, render, tone } from "./support/wav";
@@ -16,22 +16,10 @@ const kSounds = {
 };
 const kVisualisers = ["EQ", "Kaleido", "Spiro"] as const;
 
-const probe = (page: EnginePage) =>
-  page.evaluate(() => {
-    const p = (window as unknown as ProbeWindow).__probe;
-    return {
-      chunkCount: p.chunkCount,
-      chunkBytes: p.chunks.map((c) => c.bytes),
-      chunkTimesMs: p.chunks.map((c) => c.atMs),
-      liveTracks: p.liveTracks(),
-      openContexts: p.openContexts(),
-      contextRates: p.contexts.map((c) => c.sampleRate),
-      contextStates: p.contexts.map((c) => c.state),
-    };
-  });
+const probe = (page: EnginePage) => page.evaluate(readProbe, { samples: false });
 
-const recentSamples = (page: EnginePage) =>
-  page.evaluate(() => (window as unknown as ProbeWindow).__probe.recentSamples());
+const recentSamples = async (page: EnginePage) =>
+  (await page.evaluate(readProbe, { samples: true })).recentSamples;
 
 const caption = (page: EnginePage) =>
   page.evaluate(() => document.querySelector(".toggle")?.textContent ?? "");

@@ -9,7 +9,7 @@ import {
   type Page,
 } from "@playwright/test";
 import { launchWithFakeMicrophone } from "./chromium";
-import { instrumentAudio, type ProbeWindow } from "./instrument";
+import { instrumentAudio, readProbe } from "./instrument";
 import { writeWav } from "./wav";
 
 export interface MicOptions {
@@ -57,21 +57,7 @@ export const test = base.extend<Fixtures>({
 export { expect };
 
 /** Reads the audio probe that `instrumentAudio` installed. */
-export const probe = (page: Page) =>
-  page.evaluate(() => {
-    const p = (window as unknown as ProbeWindow).__probe;
-    return {
-      chunkCount: p.chunkCount,
-      chunkBytes: p.chunks.map((c) => c.bytes),
-      chunkTimesMs: p.chunks.map((c) => c.atMs),
-      recentSamples: p.recentSamples(),
-      liveTracks: p.liveTracks(),
-      openContexts: p.openContexts(),
-      contextRates: p.contexts.map((c) => c.sampleRate),
-      contextStates: p.contexts.map((c) => c.state),
-      wakeLock: { ...p.wakeLock },
-    };
-  });
+export const probe = (page: Page) => page.evaluate(readProbe, { samples: true });
 
 /** Waits until the service worker has precached the app and controls the page. */
 export const waitUntilControlled = async (page: Page): Promise<void> => {

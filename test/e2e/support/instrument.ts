@@ -158,3 +158,19 @@ export const recordPrinted = (): void => {
     printed.push(`csp: ${e.violatedDirective} ${e.blockedURI}`),
   );
 };
+
+/** Reads the probe, in the page: what is live, the chunks, and with `samples` the last second. */
+export const readProbe = ({ samples }: { samples: boolean }) => {
+  const p = (window as unknown as ProbeWindow).__probe;
+  return {
+    chunkCount: p.chunkCount,
+    chunkBytes: p.chunks.map((c) => c.bytes),
+    chunkTimesMs: p.chunks.map((c) => c.atMs),
+    recentSamples: samples ? p.recentSamples() : [],
+    liveTracks: p.liveTracks(),
+    openContexts: p.openContexts(),
+    contextRates: p.contexts.map((c) => c.sampleRate),
+    contextStates: p.contexts.map((c) => c.state),
+    wakeLock: { ...p.wakeLock },
+  };
+};

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { launchWithFakeMicrophone } from "../chromium";
 import { instrumentAudio } from "../instrument";
 import { writeWav } from "../wav";
-import { type Engine, type EnginePage, kViewport } from "./engine";
+import { type Engine, type EnginePage, kViewport, playwrightEnginePage } from "./engine";
 
 let wavCount = 0;
 
@@ -23,15 +23,6 @@ export const chromiumEngine: Engine = {
     const printed: string[] = [];
     page.on("console", (m) => printed.push(`${m.type()}: ${m.text()}`));
     page.on("pageerror", (e) => printed.push(`error: ${e.message}`));
-    return {
-      open: async () => {
-        await page.goto(app.url);
-      },
-      press: (name) => page.getByRole("button", { name, exact: true }).click(),
-      evaluate: (fn, arg) => page.evaluate(fn as never, arg),
-      screenshot: () => page.screenshot(),
-      printed: async () => [...printed],
-      close: () => browser.close(),
-    };
+    return playwrightEnginePage(page, app.url, printed, () => browser.close());
   },
 };

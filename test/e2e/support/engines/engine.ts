@@ -35,3 +35,28 @@ export interface Engine {
 
 /** The viewport every engine runs the app in: a large phone held upright. */
 export const kViewport = { width: 430, height: 800 };
+
+/** What the engines driven by Playwright (of either version) offer of a page. */
+export interface PlaywrightPage {
+  goto(url: string): Promise<unknown>;
+  getByRole(role: "button", options: { name: string; exact: boolean }): { click(): Promise<void> };
+  evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
+  screenshot(): Promise<Buffer>;
+}
+
+/** An engine page over a Playwright page, with what its console and errors have shown. */
+export const playwrightEnginePage = (
+  page: PlaywrightPage,
+  url: string,
+  printed: readonly string[],
+  close: () => Promise<void>,
+): EnginePage => ({
+  open: async () => {
+    await page.goto(url);
+  },
+  press: (name) => page.getByRole("button", { name, exact: true }).click(),
+  evaluate: (fn, arg) => page.evaluate(fn, arg as never),
+  screenshot: () => page.screenshot(),
+  printed: async () => [...printed],
+  close,
+});

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { firefox } from "pw-firefox";
 import { instrumentAudio } from "../instrument";
 import { requireProgram } from "../system_tools";
-import { type Engine, type EnginePage, kViewport } from "./engine";
+import { type Engine, type EnginePage, kViewport, playwrightEnginePage } from "./engine";
 import { startPulseMicrophone } from "./pulse_microphone";
 
 /**
@@ -42,19 +42,10 @@ export const firefoxEngine: Engine = {
       page.on("pageerror", (e) => {
         if (!e.message.includes(kScreenshotStyleHash)) printed.push(`error: ${e.message}`);
       });
-      return {
-        open: async () => {
-          await page.goto(app.url);
-        },
-        press: (name) => page.getByRole("button", { name, exact: true }).click(),
-        evaluate: (fn, arg) => page.evaluate(fn as never, arg),
-        screenshot: () => page.screenshot(),
-        printed: async () => [...printed],
-        close: async () => {
-          await browser.close();
-          microphone.close();
-        },
-      };
+      return playwrightEnginePage(page, app.url, printed, async () => {
+        await browser.close();
+        microphone.close();
+      });
     } catch (error) {
       microphone.close();
       throw error;

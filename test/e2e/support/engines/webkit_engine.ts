@@ -7,7 +7,11 @@ import { requireProgram } from "../system_tools";
 import { type Engine, type EnginePage, kViewport } from "./engine";
 import { startPulseMicrophone } from "./pulse_microphone";
 
-const kMiniBrowser = "/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser";
+const kMultiarch: Partial<Record<string, string>> = {
+  x64: "x86_64-linux-gnu",
+  arm64: "aarch64-linux-gnu",
+};
+const kMiniBrowser = `/usr/lib/${kMultiarch[process.arch] ?? process.arch}/webkit2gtk-4.1/MiniBrowser`;
 /** The test's own script, put first in the app's page: the driver reports no console. */
 const kHooksPath = "/lumivex-engine-hooks.js";
 const kHooks = `(${instrumentAudio})({});\n(${recordPrinted})();\n`;
