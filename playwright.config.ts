@@ -18,7 +18,7 @@ export default defineConfig({
   projects: [
     {
       name: "desktop",
-      testIgnore: /soak\.spec\.ts/,
+      testIgnore: /(soak|engines)\.spec\.ts/,
       use: { viewport: { width: 1280, height: 800 } },
     },
     {
@@ -29,10 +29,12 @@ export default defineConfig({
         browserName: "chromium",
         launchOptions: { executablePath: findChromium() },
       },
-      testIgnore: /soak\.spec\.ts/,
+      testIgnore: /(soak|engines)\.spec\.ts/,
     },
+    // Each engine launches itself: Chromium, Firefox ESR and WebKitGTK.
+    { name: "engines", testMatch: /engines\.spec\.ts/ },
     // The minute-long run measures frame rates, so it runs alone, after the others.
-    { name: "soak", testMatch: /soak\.spec\.ts/, dependencies: ["desktop", "phone"] },
+    { name: "soak", testMatch: /soak\.spec\.ts/, dependencies: ["desktop", "phone", "engines"] },
   ],
   webServer: {
     command: `npm run build && node_modules/.bin/vite preview --host 127.0.0.1 --port ${kPort} --strictPort`,

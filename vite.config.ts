@@ -1,8 +1,11 @@
+import { readFileSync } from "node:fs";
 import preact from "@preact/preset-vite";
-import basicSsl from "@vitejs/plugin-basic-ssl";
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { lanServerNames } from "./tools/lan_names.ts";
+import { kAuthorityCertificateFile, serverCredentials } from "./tools/local_authority.ts";
+import { robotoSubset } from "./tools/roboto_subset.ts";
 
 /**
  * Only the app's own files, no inline script. `style-src` allows no inline styles either: the
@@ -23,6 +26,12 @@ export const kContentSecurityPolicy = [
   "form-action 'none'",
 ].join("; ");
 
+/**
+ * The policy as a response header carries what a meta tag cannot: no other site may frame the app
+ * (and so borrow its microphone permission).
+ */
+export const kHeaderContentSecurityPolicy = `${kContentSecurityPolicy}; frame-ancestors 'none'`;
+
 /** Puts the policy into the built page too, for hosts that serve the files without headers. */
 const contentSecurityPolicyMeta = (): Plugin => ({
   name: "lumivex:csp-meta",
@@ -36,9 +45,25 @@ const contentSecurityPolicyMeta = (): Plugin => ({
   ],
 });
 
-// `npm run start:lan` serves the build over HTTPS on every interface, with a self-signed
-// certificate, because phones grant the microphone only to secure pages.
+/**
+ * Hands phones the local authority's certificate (never its key), so it can be installed from the
+ * page's own address before the app is trusted.
+ */
+const authorityDownload = (authorityPath: string): Plugin => ({
+  name: "lumivex:authority-download",
+  configurePreviewServer(server) {
+    server.middlewares.use(`/${kAuthorityCertificateFile}`, (_request, response) => {
+      response.setHeader("Content-Type", "application/x-x509-ca-cert");
+      response.end(readFileSync(authorityPath));
+    });
+  },
+});
+
+// `npm run start:lan` serves the build over HTTPS on every interface, because phones grant the
+// microphone only to secure pages; its certificate is signed by the user's own local authority,
+// which a phone can trust, so that the service worker registers there too.
 const lan = process.env.LUMIVEX_LAN === "1";
+const lanCredentials = lan ? await serverCredentials(lanServerNames()) : undefined;
 
 export default defineConfig({
   plugins: [
@@ -48,13 +73,15 @@ export default defineConfig({
       exclude: [/node_modules/, /src\/platform\/(pcm_capture\.worklet|resampler)\.ts$/],
     }),
     contentSecurityPolicyMeta(),
+    robotoSubset(),
     VitePWA({
       strategies: "generateSW",
       // A new version waits until every window of the old one has closed: it never swaps files
       // under a running visualiser.
       registerType: "prompt",
       injectRegister: false,
-      includeAssets: ["icons/icon.svg", "icons/apple-touch-icon-180.png"],
+      // The glob below finds every icon already; listing them again would precache them twice.
+      includeManifestIcons: false,
       manifest: {
         name: "Lumivex",
         short_name: "Lumivex",
@@ -78,21 +105,32 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ["**/*.{html,js,css,woff2,png,svg,webmanifest}"],
-        navigateFallback: "index.html",
+        // The plugin adds the manifest itself.
+        globPatterns: ["**/*.{html,js,css,woff2,png,svg}"],
+        // No fallback page: the precache answers the app's own folder with its index.html and
+        // nothing else, so other pages on the same origin stay theirs.
+        navigateFallback: null,
         cleanupOutdatedCaches: true,
         skipWaiting: false,
         clientsClaim: false,
       },
     }),
-    ...(lan ? [basicSsl()] : []),
+    ...(lanCredentials ? [authorityDownload(lanCredentials.authorityPath)] : []),
   ],
-  build: { target: "es2022", sourcemap: false },
+  // Relative addresses, so that the built files work from any folder of a static host.
+  base: "./",
+  build: {
+    target: "es2022",
+    sourcemap: false,
+    // The policy allows no data: fonts, however small a cut font is.
+    assetsInlineLimit: (file) => (file.endsWith(".woff2") ? false : undefined),
+  },
   server: { host: "127.0.0.1", port: 5173 },
   preview: {
     host: lan ? "0.0.0.0" : "127.0.0.1",
     port: lan ? 8443 : 4173,
-    headers: { "Content-Security-Policy": kContentSecurityPolicy },
+    https: lanCredentials && { key: lanCredentials.key, cert: lanCredentials.cert },
+    headers: { "Content-Security-Policy": kHeaderContentSecurityPolicy },
   },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "test/unit/**/*.test.{ts,tsx}"],

@@ -2,8 +2,7 @@ import { render } from "preact";
 import { LumivexApp } from "./app/lumivex_app";
 import { createBrowserOrientation } from "./platform/orientation";
 import { registerServiceWorker } from "./platform/service_worker";
-import "@fontsource/roboto/latin-400.css";
-import "@fontsource/roboto/latin-900.css";
+import "./app/fonts.css";
 import "./app/app.css";
 
 const main = async (): Promise<void> => {

@@ -1,23 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, probe, test } from "./support/fixtures";
-import { render, tone } from "./support/wav";
-
-/**
- * The typical period, in samples, between upward zero crossings: the median, so that the fake
- * device's occasional glitch at its loop point does not count.
- */
-const medianPeriod = (samples: readonly number[]): number => {
-  const periods: number[] = [];
-  let last = -1;
-  for (let i = 1; i < samples.length; i++) {
-    if (samples[i - 1]! < 0 && samples[i]! >= 0) {
-      if (last >= 0) periods.push(i - last);
-      last = i;
-    }
-  }
-  periods.sort((a, b) => a - b);
-  return periods[periods.length >> 1] ?? 0;
-};
+import { refuseOtherRates } from "./support/instrument";
+import { medianPeriod, render, tone } from "./support/wav";
 
 const kTone = render([[2, tone(1000, 0.5)]]);
 
@@ -111,19 +95,7 @@ test.describe("microphone", () => {
     const page = await openWithMic({ sound: kTone });
     // Play a browser that will not connect a microphone to a context at another rate than the
     // device's (44100 Hz here).
-    await page.evaluate(() => {
-      const Native = window.AudioContext;
-      window.AudioContext = class extends Native {
-        constructor(options?: AudioContextOptions) {
-          super({ ...options, sampleRate: options?.sampleRate ?? 44100 });
-        }
-        override createMediaStreamSource(stream: MediaStream): MediaStreamAudioSourceNode {
-          if (this.sampleRate !== 44100)
-            throw new DOMException("rates differ", "NotSupportedError");
-          return super.createMediaStreamSource(stream);
-        }
-      };
-    });
+    await page.evaluate(refuseOtherRates, 44100);
     await toggle(page).click();
     await expect(toggle(page)).toHaveText("Stop");
     await expect.poll(async () => (await probe(page)).chunkCount).toBeGreaterThan(150);

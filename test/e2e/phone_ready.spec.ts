@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { expect, press, probe, test } from "./support/fixtures";
+import { expect, press, probe, test, waitUntilControlled } from "./support/fixtures";
 import type { ProbeWindow } from "./support/instrument";
 import { serveBuild } from "./support/static_server";
 import { musicLike } from "./support/wav";
@@ -20,16 +20,6 @@ const stopMic = async (page: Page) => {
   await expect(toggle(page)).toHaveText("Start");
   await expect.poll(async () => (await probe(page)).openContexts).toBe(0);
   expect((await probe(page)).liveTracks).toBe(0);
-};
-
-/** Waits until the service worker has precached the app and controls the page. */
-const waitUntilControlled = async (page: Page) => {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
-    await page.reload();
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
 };
 
 /**
@@ -302,9 +292,11 @@ test.describe("privacy", () => {
     const policy = response!.headers()["content-security-policy"] ?? "";
     expect(policy).toContain("default-src 'self'");
     expect(policy).not.toContain("unsafe-inline");
+    // The page carries the same policy for hosts that send none, less what only a header can say.
+    expect(policy).toMatch(/; frame-ancestors 'none'$/);
     expect(
       await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content"),
-    ).toBe(policy);
+    ).toBe(policy.replace("; frame-ancestors 'none'", ""));
     const violations: string[] = [];
     page.on("console", (m) => violations.push(m.text()));
     await page.evaluate(() => {

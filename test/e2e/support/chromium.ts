@@ -32,10 +32,17 @@ export const kQuietChromiumArgs = [
   "--disable-gpu",
 ];
 
-/** Launches the system Chromium with a fake microphone that plays `wavPath` in a loop. */
-export const launchWithFakeMicrophone = (wavPath: string): Promise<Browser> =>
+/**
+ * Launches the system Chromium with a fake microphone that plays `wavPath` in a loop; `env`
+ * replaces its environment (a HOME of its own gives it a certificate store of its own).
+ */
+export const launchWithFakeMicrophone = (
+  wavPath: string,
+  env?: NodeJS.ProcessEnv,
+): Promise<Browser> =>
   chromium.launch({
     executablePath: findChromium(),
+    env,
     args: [
       ...kQuietChromiumArgs,
       "--use-fake-device-for-media-stream",

@@ -4,11 +4,12 @@ import {
   type Browser,
   type BrowserContextOptions,
   test as base,
+  expect,
   type Locator,
   type Page,
 } from "@playwright/test";
 import { launchWithFakeMicrophone } from "./chromium";
-import { instrumentAudio, type ProbeWindow, type SlowAudio } from "./instrument";
+import { instrumentAudio, readProbe, type SlowAudio } from "./instrument";
 import { writeWav } from "./wav";
 
 export interface MicOptions {
@@ -23,6 +24,8 @@ export interface MicOptions {
   slow?: SlowAudio;
   /** Where the app is served; the test server by default. */
   url?: string;
+  /** The browser's environment, if not this process's. */
+  env?: NodeJS.ProcessEnv;
 }
 
 interface Fixtures {
@@ -35,9 +38,9 @@ let wavCount = 0;
 export const test = base.extend<Fixtures>({
   openWithMic: async ({ baseURL }, use, testInfo) => {
     const browsers: Browser[] = [];
-    await use(async ({ sound, grant = true, context, fakeWakeLock, slow, url }) => {
+    await use(async ({ sound, grant = true, context, fakeWakeLock, slow, url, env }) => {
       const wav = writeWav(join(tmpdir(), `lumivex-${process.pid}-${wavCount++}.wav`), sound);
-      const browser = await launchWithFakeMicrophone(wav);
+      const browser = await launchWithFakeMicrophone(wav, env);
       browsers.push(browser);
       const ctx = await browser.newContext({
         ...testInfo.project.use,
@@ -53,26 +56,20 @@ export const test = base.extend<Fixtures>({
   },
 });
 
-export { expect } from "@playwright/test";
+export { expect };
 
 /** Reads the audio probe that `instrumentAudio` installed. */
-export const probe = (page: Page) =>
-  page.evaluate(() => {
-    const p = (window as unknown as ProbeWindow).__probe;
-    return {
-      chunkCount: p.chunkCount,
-      chunkBytes: p.chunks.map((c) => c.bytes),
-      chunkTimesMs: p.chunks.map((c) => c.atMs),
-      recentSamples: p.recentSamples(),
-      liveTracks: p.liveTracks(),
-      openContexts: p.openContexts(),
-      contextRates: p.contexts.map((c) => c.sampleRate),
-      contextStates: p.contexts.map((c) => c.state),
-      trackStates: p.streams.flatMap((s) => s.getTracks()).map((t) => t.readyState),
-      getUserMediaCalls: p.getUserMediaCalls,
-      wakeLock: { ...p.wakeLock },
-    };
-  });
+export const probe = (page: Page) => page.evaluate(readProbe, { samples: true });
+
+/** Waits until the service worker has precached the app and controls the page. */
+export const waitUntilControlled = async (page: Page): Promise<void> => {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
+    await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+};
 
 /** Taps on a touch screen, clicks elsewhere. */
 export const press = async (locator: Locator): Promise<void> => {

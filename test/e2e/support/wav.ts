@@ -81,3 +81,20 @@ export const musicLike = (seconds: number, sampleRate = 48000, seed = 1): Float6
   }
   return out;
 };
+
+/**
+ * The typical period, in samples, between upward zero crossings: the median, so that the fake
+ * device's occasional glitch at its loop point does not count.
+ */
+export const medianPeriod = (samples: readonly number[]): number => {
+  const periods: number[] = [];
+  let last = -1;
+  for (let i = 1; i < samples.length; i++) {
+    if (samples[i - 1]! < 0 && samples[i]! >= 0) {
+      if (last >= 0) periods.push(i - last);
+      last = i;
+    }
+  }
+  periods.sort((a, b) => a - b);
+  return periods[periods.length >> 1] ?? 0;
+};

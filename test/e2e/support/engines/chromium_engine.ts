@@ -1,0 +1,28 @@
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { launchWithFakeMicrophone } from "../chromium";
+import { instrumentAudio } from "../instrument";
+import { writeWav } from "../wav";
+import { type Engine, type EnginePage, kViewport, playwrightEnginePage } from "./engine";
+
+let wavCount = 0;
+
+/** Chromium through Playwright, with its fake microphone playing the sound from a file. */
+export const chromiumEngine: Engine = {
+  name: "Chromium",
+  refusal: "setting",
+  async launch({ app, sound, grant }): Promise<EnginePage> {
+    const wav = writeWav(join(tmpdir(), `lumivex-engine-${process.pid}-${wavCount++}.wav`), sound);
+    const browser = await launchWithFakeMicrophone(wav);
+    const context = await browser.newContext({
+      viewport: kViewport,
+      permissions: grant ? ["microphone"] : [],
+    });
+    await context.addInitScript(instrumentAudio, {});
+    const page = await context.newPage();
+    const printed: string[] = [];
+    page.on("console", (m) => printed.push(`${m.type()}: ${m.text()}`));
+    page.on("pageerror", (e) => printed.push(`error: ${e.message}`));
+    return playwrightEnginePage(page, app.url, printed, () => browser.close());
+  },
+};
