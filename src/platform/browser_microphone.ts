@@ -1,9 +1,12 @@
 import type { EventStream, StreamHandlers, Subscription } from "./event_stream";
-import type { CaptureComponent, PermissionService, PermissionStatus } from "./microphone";
+import {
+  type CaptureComponent,
+  kCaptureRate,
+  type PermissionService,
+  type PermissionStatus,
+} from "./microphone";
 import workletUrl from "./pcm_capture.worklet.ts?worker&url";
 
-/** The rate every chunk is delivered at, whatever the device runs at. */
-export const kCaptureRate = 48000;
 /** Samples per posted chunk: 10 ms at 48 kHz. */
 export const kChunkFrames = 480;
 export const kWorkletName = "pcm16-capture";
