@@ -720,8 +720,14 @@ describe("chunk pipeline", () => {
       },
     });
     const ramp = Array.from({ length: 4096 }, (_, i) => i - 2048);
-    r.stream.push(pcm16FromInts(ramp.slice(0, 1000)));
-    r.stream.push(pcm16FromInts(ramp.slice(1000)));
+    // The second chunk completes the first window; the last completes two more from what was left.
+    for (const [from, to] of [
+      [0, 1000],
+      [1000, 3000],
+      [3000, 4096],
+    ]) {
+      r.stream.push(pcm16FromInts(ramp.slice(from, to)));
+    }
     expect(windows).toHaveLength(3);
     const hann = (j: number) => 0.5 * (1 - Math.cos((2 * Math.PI * j) / 2047.0));
     windows.forEach((window, w) => {
