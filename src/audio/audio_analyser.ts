@@ -81,7 +81,6 @@ export class AudioAnalyser {
   private _disposed = false;
   /** Advanced by every start, stop and dispose: a start goes on only while it holds the newest. */
   private _generation = 0;
-  /** The pending cancellation of `_micSub`, if one was asked for. */
   private _micCancel: Promise<void> | undefined;
   /** Workspaces of one window; nothing outside the window's analysis ever sees them. */
   private readonly _window = new Float64Array(kFftSize);

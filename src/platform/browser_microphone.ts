@@ -49,7 +49,7 @@ export const createBrowserMicrophone = (
 
   const permission: PermissionService = {
     async requestMicrophone(): Promise<PermissionStatus> {
-      // This runs synchronously within the tap that pressed Start.
+      // Made before the first wait, while this still runs within the tap that pressed Start.
       const context = resumedContext(host, kContextOptions);
       let stream: MediaStream;
       try {
