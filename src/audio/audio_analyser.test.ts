@@ -252,6 +252,23 @@ describe("AudioAnalyser lifecycle", () => {
     expect(r.analyser["_bufferLength"]).toBe(100);
   });
 
+  it("start while running drops what the old capture delivers until its cancellation settles", async () => {
+    const r = await busy({
+      capture: new FakeCapture({ holdCancels: true, deliverUntilCancelled: true }),
+    });
+    const second = r.analyser.start(1.35);
+    await flush();
+    r.stream.push(pcm16(sine(1000, 3000, 0.8)));
+    expect(r.stream.delivered).toBe(2);
+    r.stream.pendingCancels[0]!.resolve();
+    expect(await second).toBe(true);
+    expect(stateOf(r.analyser)).toMatchObject({
+      buffered: [],
+      peaks: new Array(64).fill(0),
+      smoothed: new Array(64).fill(0),
+    });
+  });
+
   it("stop cancels capture, empties the buffer and keeps peaks, smoothed values and rates", async () => {
     const r = await busy();
     const before = stateOf(r.analyser);
@@ -905,14 +922,11 @@ describe("bad input", () => {
   ])("%s: no exception, no NaN, bars and peaks 0..255, level 0..1", async (_, chunks) => {
     const r = await running();
     r.clock.stepMs = 17;
-    let longest = 0;
     for (const chunk of chunks()) {
       expect(() => r.stream.push(chunk)).not.toThrow();
       const { analyser } = r;
-      // What is left of a chunk is less than a window, and the room for it is what the longest
-      // chunk needed.
-      longest = Math.max(longest, chunk.length >> 1);
-      expect(analyser["_buffer"].length).toBeLessThanOrEqual(Math.max(2048, 2047 + longest));
+      // What is left of a chunk is less than a window, and a long chunk's room is given back.
+      expect(analyser["_buffer"].length).toBeLessThanOrEqual(4096);
       expect(analyser["_bufferLength"]).toBeGreaterThanOrEqual(0);
       expect(analyser["_bufferLength"]).toBeLessThan(2048);
       for (const value of analyser["_smoothed"]) {

@@ -46,6 +46,8 @@ export interface AudioAnalyserPlatform {
 }
 
 const kHopSize = 1024;
+/** The longest buffer kept between chunks: room for a window and the usual chunks of 10 ms. */
+const kMaxKeptBuffer = 2 * kFftSize;
 const kMinSensitivity = 0.6;
 const kMaxSensitivity = 2.6;
 
@@ -62,8 +64,7 @@ export class AudioAnalyser {
   private _spans = bandSpans(this._sampleRate);
   /**
    * Samples not yet consumed by the hop: fewer than one window once a chunk is handled. It grows
-   * to hold what is left and the chunk being handled, so it is one window longer than the
-   * longest chunk at most.
+   * to hold what is left and the chunk being handled, and shrinks again after a long chunk.
    */
   private _buffer = new Float64Array(kFftSize);
   private _bufferLength = 0;
@@ -128,7 +129,12 @@ export class AudioAnalyser {
       this._sampleRate = kCaptureRate;
       this._spans = bandSpans(kCaptureRate);
       this._resetAnalysis();
-      if (this._micSub) await this._cancelCapture();
+      if (this._micSub) {
+        await this._cancelCapture();
+        // The old capture may deliver until its cancellation settles: what it delivered while
+        // this start waited belongs to the old run, not to the one starting here.
+        this._resetAnalysis();
+      }
       if (generation !== this._generation) return false;
       this._micSub = stream.listen((chunk) => this._onPcm16(chunk), {
         // Capture errors (a lost device, a revoked permission) are not the analyser's to report.
@@ -213,6 +219,8 @@ export class AudioAnalyser {
     for (; start + kFftSize <= length; start += kHopSize) this._analyseWindow(start, level);
     buffer.copyWithin(0, start, length);
     this._bufferLength = length - start;
+    // One long chunk must not keep a long buffer for the rest of the run.
+    if (buffer.length > kMaxKeptBuffer) this._buffer = buffer.slice(0, kFftSize);
   }
 
   /** Analyses the window that begins at `start` in the buffer and publishes its frame if due. */
