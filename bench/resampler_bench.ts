@@ -5,7 +5,7 @@ const kOutputRate = 48000;
 const kBlock = 128;
 const kRounds = 20;
 
-for (const inputRate of [44100, 16000, 22050, 32000, 88200, 96000, 44056]) {
+for (const inputRate of [44100, 16000, 22050, 32000, 88200, 96000, 11025]) {
   const input = new Float32Array(inputRate);
   for (let i = 0; i < input.length; i++) input[i] = Math.sin((2 * Math.PI * 997 * i) / inputRate);
   const resampler = new StreamingResampler(inputRate, kOutputRate);

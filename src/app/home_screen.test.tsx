@@ -7,6 +7,7 @@ import { FakeCapture } from "../../test/fakes/fake_capture";
 import { FakeClock } from "../../test/fakes/fake_clock";
 import { FakePermission } from "../../test/fakes/fake_permission";
 import { AudioAnalyser, type AudioFrame } from "../audio/audio_analyser";
+import { createRealFft } from "../platform/fft";
 import type { ScreenWakeLock } from "../platform/wake_lock";
 import { HomeScreen } from "./home_screen";
 
@@ -31,7 +32,7 @@ const setUp = (options: { permission?: FakePermission; capture?: FakeCapture } =
   const view = render(
     <HomeScreen
       createAnalyser={() => {
-        analyser = new AudioAnalyser({ permission, capture, clock });
+        analyser = new AudioAnalyser({ permission, capture, clock, fft: createRealFft(2048) });
         return analyser;
       }}
       wakeLock={wakeLock}

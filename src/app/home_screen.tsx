@@ -1,8 +1,8 @@
 import { Component } from "preact";
-import { AudioAnalyser, type AudioFrame } from "../audio/audio_analyser";
+import type { AudioAnalyser, AudioFrame } from "../audio/audio_analyser";
 import type { Subscription } from "../platform/event_stream";
 import { countFrame } from "../platform/screen_stats";
-import { createBrowserWakeLock, type ScreenWakeLock } from "../platform/wake_lock";
+import type { ScreenWakeLock } from "../platform/wake_lock";
 import { GraphicEqWidget } from "../visuals/graphic_eq/graphic_eq_widget";
 import { KaleidoWidget } from "../visuals/kaleido/kaleido_widget";
 import { SpiroWidget } from "../visuals/spiro/spiro_widget";
@@ -11,10 +11,10 @@ import { _BottomPanel, _TopBar } from "./overlay_controls";
 import { VisualiserId } from "./visualiser_id";
 
 export interface HomeScreenProps {
-  /** Makes the screen's analyser; the browser's microphone by default. */
-  createAnalyser?: () => AudioAnalyser;
-  /** Keeps the screen on while the microphone runs; the browser's by default. */
-  wakeLock?: ScreenWakeLock;
+  /** Makes the screen's analyser, which the screen owns and disposes of. */
+  createAnalyser: () => AudioAnalyser;
+  /** Keeps the screen on while the microphone runs. */
+  wakeLock: ScreenWakeLock;
 }
 
 /** The app's only screen. */
@@ -33,8 +33,8 @@ export class _HomeScreenState extends Component<HomeScreenProps> {
 
   constructor(props: HomeScreenProps) {
     super(props);
-    this._analyser = props.createAnalyser?.() ?? new AudioAnalyser();
-    this._wakeLock = props.wakeLock ?? createBrowserWakeLock();
+    this._analyser = props.createAnalyser();
+    this._wakeLock = props.wakeLock;
   }
 
   override componentDidMount(): void {

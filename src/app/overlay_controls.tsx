@@ -139,6 +139,8 @@ export const _BottomPanel = ({
                   const value = sensitivityAt(Number(input.value));
                   // The slider follows the screen's value, not the finger, until the screen rebuilds.
                   input.value = String(sensitivityIndexOf(sensitivity));
+                  // Each report rebuilds the screen and sets the analyser's gain, so an input event
+                  // that leaves the value where the screen has it is not passed on.
                   if (value !== sensitivity) onSensitivityChanged(value);
                 }}
               />

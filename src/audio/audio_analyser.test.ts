@@ -1,10 +1,9 @@
-// biome-ignore-all lint/complexity/useLiteralKeys: these tests read and set the analyser's private state on purpose
 import { describe, expect, it } from "vitest";
 import { flush } from "../../test/fakes/deferred";
 import { FakeCapture, type FakeCaptureStream } from "../../test/fakes/fake_capture";
 import { FakeClock } from "../../test/fakes/fake_clock";
 import { FakePermission, type FakePermissionAnswer } from "../../test/fakes/fake_permission";
-import { dftBin, pcm16, pcm16FromInts, seededRandom, sine } from "../../test/fakes/signals";
+import { pcm16, pcm16FromInts, seededRandom, sine } from "../../test/fakes/signals";
 import { createRealFft, type RealFft } from "../platform/fft";
 import { AudioAnalyser, type AudioFrame } from "./audio_analyser";
 
@@ -27,7 +26,8 @@ const rig = (
   const permission = options.permission ?? new FakePermission();
   const capture = options.capture ?? new FakeCapture();
   const clock = new FakeClock(kStartMs);
-  const analyser = new AudioAnalyser({ permission, capture, clock, fft: options.fft });
+  const fft = options.fft ?? createRealFft(2048);
+  const analyser = new AudioAnalyser({ permission, capture, clock, fft });
   const frames: AudioFrame[] = [];
   let ended = false;
   analyser.frames.listen((frame) => frames.push(frame), {
@@ -116,34 +116,6 @@ const countingFft = (): RealFft & { calls: number } => {
   return counter;
 };
 
-const kStartBins48k = [
-  2, 2, 2, 2, 2, 3, 3, 3, 4, 4, 4, 5, 5, 6, 6, 7, 8, 9, 9, 10, 11, 12, 14, 15, 16, 18, 20, 22, 24,
-  26, 28, 31, 34, 37, 41, 45, 49, 53, 58, 64, 70, 77, 84, 92, 100, 109, 120, 131, 143, 157, 171,
-  187, 205, 224, 245, 267, 292, 320, 349, 382, 418, 457, 499, 546,
-];
-
-/**
- * The first and last bin of every band, found from outside: a single lit bin k raises exactly
- * the bands whose span holds k.
- */
-const spansSeenAt = (sampleRate: number): { starts: number[]; ends: number[] } => {
-  const analyser = rig().analyser;
-  analyser["_sampleRate"] = sampleRate;
-  const starts = new Array<number>(64).fill(Number.POSITIVE_INFINITY);
-  const ends = new Array<number>(64).fill(-1);
-  for (let k = 0; k < 1024; k++) {
-    const magnitudes = new Float64Array(1024);
-    magnitudes[k] = 100;
-    analyser["_barsFromMagnitudes"](magnitudes).forEach((bar, band) => {
-      if (bar > 0) {
-        starts[band] = Math.min(starts[band]!, k);
-        ends[band] = Math.max(ends[band]!, k);
-      }
-    });
-  }
-  return { starts, ends };
-};
-
 describe("AudioAnalyser lifecycle", () => {
   it("starts stopped, with its constants and empty state, touching no platform service", () => {
     const r = rig();
@@ -161,6 +133,19 @@ describe("AudioAnalyser lifecycle", () => {
     expect([analyser.attack, analyser.release, analyser.peakDecay]).toEqual([0.35, 0.08, 3]);
     expect(r.permission.requests).toBe(0);
     expect(r.capture.opens).toBe(0);
+  });
+
+  it("refuses a transform of another size than its windows", () => {
+    const fft = createRealFft(1024);
+    expect(
+      () =>
+        new AudioAnalyser({
+          permission: new FakePermission(),
+          capture: new FakeCapture(),
+          clock: new FakeClock(),
+          fft,
+        }),
+    ).toThrow(RangeError);
   });
 
   it.each([
@@ -265,6 +250,23 @@ describe("AudioAnalyser lifecycle", () => {
     expect(r.capture.live).toEqual([fresh]);
     fresh!.push(pcm16(new Array(100).fill(0.1)));
     expect(r.analyser["_bufferLength"]).toBe(100);
+  });
+
+  it("start while running drops what the old capture delivers until its cancellation settles", async () => {
+    const r = await busy({
+      capture: new FakeCapture({ holdCancels: true, deliverUntilCancelled: true }),
+    });
+    const second = r.analyser.start(1.35);
+    await flush();
+    r.stream.push(pcm16(sine(1000, 3000, 0.8)));
+    expect(r.stream.delivered).toBe(2);
+    r.stream.pendingCancels[0]!.resolve();
+    expect(await second).toBe(true);
+    expect(stateOf(r.analyser)).toMatchObject({
+      buffered: [],
+      peaks: new Array(64).fill(0),
+      smoothed: new Array(64).fill(0),
+    });
   });
 
   it("stop cancels capture, empties the buffer and keeps peaks, smoothed values and rates", async () => {
@@ -735,8 +737,14 @@ describe("chunk pipeline", () => {
       },
     });
     const ramp = Array.from({ length: 4096 }, (_, i) => i - 2048);
-    r.stream.push(pcm16FromInts(ramp.slice(0, 1000)));
-    r.stream.push(pcm16FromInts(ramp.slice(1000)));
+    // The second chunk completes the first window; the last completes two more from what was left.
+    for (const [from, to] of [
+      [0, 1000],
+      [1000, 3000],
+      [3000, 4096],
+    ]) {
+      r.stream.push(pcm16FromInts(ramp.slice(from, to)));
+    }
     expect(windows).toHaveLength(3);
     const hann = (j: number) => 0.5 * (1 - Math.cos((2 * Math.PI * j) / 2047.0));
     windows.forEach((window, w) => {
@@ -748,57 +756,37 @@ describe("chunk pipeline", () => {
     expect(Math.abs(windows[0]![2047]!)).toBe(0);
   });
 
-  describe("smoothing and peak hold", () => {
-    const feed = async (magnitudes: number[], setup?: (analyser: AudioAnalyser) => void) => {
-      const magnitude = { value: 0 };
-      const r = await running({ fft: flatFft(magnitude) });
-      setup?.(r.analyser);
-      const smoothed: number[] = [];
-      for (const value of magnitudes) {
-        magnitude.value = value;
-        r.clock.advanceMs(40);
-        completeWindow(r);
-        smoothed.push(r.analyser["_smoothed"][17]!);
-      }
-      await flush();
-      expect(r.frames).toHaveLength(magnitudes.length);
-      for (const frame of r.frames) {
-        expect(new Set(frame.bars).size).toBe(1);
-        expect(new Set(frame.peaks).size).toBe(1);
-      }
-      return {
-        smoothed,
-        bars: r.frames.map((frame) => frame.bars[0]),
-        peaks: r.frames.map((frame) => frame.peaks[0]),
-      };
-    };
+  it.each([
+    [25, 28],
+    [73, 40],
+    [300, 56],
+    [450, 60],
+  ])("a sine at the frequency of bin %d is loudest in band %d", async (bin, band) => {
+    const r = await running();
+    // Quiet enough that no band saturates: the loudest band stands out alone.
+    r.stream.push(pcm16(sine((bin * 48000) / 2048, 2048, 0.005)));
+    await flush();
+    const bars = r.frames[0]!.bars;
+    expect(bars.indexOf(Math.max(...bars))).toBe(band);
+    expect(bars[band]).toBeGreaterThan(0);
+  });
 
-    it("rises by the attack and falls by the release; peaks fall by 3 below the bars", async () => {
-      // Every bin at magnitude 1.0 gives raw bars of 149 at the starting gain, 0 gives 0.
-      const { smoothed, bars, peaks } = await feed([1, 1, 1, 0, 0, 0]);
-      const expected = [52.15, 86.0475, 108.0809, 99.4344, 91.4797, 84.1613];
-      smoothed.forEach((value, i) => {
-        expect(value).toBeCloseTo(expected[i]!, 3);
-      });
-      expect(bars).toEqual([52, 86, 108, 99, 91, 84]);
-      expect(peaks).toEqual([52, 86, 108, 105, 102, 99]);
-    });
-
-    it("lets a peak equal to its bar fall: 97, 100, 97, 100", async () => {
-      const m = (100 / 148.5) ** (1 / 0.6);
-      const { analyser } = rig();
-      analyser["_sampleRate"] = 48000;
-      expect(new Set(analyser["_barsFromMagnitudes"](new Float64Array(1024).fill(m)))).toEqual(
-        new Set([100]),
-      );
-      const { smoothed, bars, peaks } = await feed([m, m, m, m], (a) => {
-        a["_smoothed"].fill(100);
-        a["_peaks"].fill(100);
-      });
-      expect(smoothed).toEqual([100, 100, 100, 100]);
-      expect(bars).toEqual([100, 100, 100, 100]);
-      expect(peaks).toEqual([97, 100, 97, 100]);
-    });
+  it("smooths and holds the bars of every window from the last, and publishes them", async () => {
+    // Every bin at magnitude 1.0 gives raw bars of 149 at the starting gain, 0 gives 0.
+    const magnitude = { value: 0 };
+    const r = await running({ fft: flatFft(magnitude) });
+    for (const value of [1, 1, 1, 0, 0, 0]) {
+      magnitude.value = value;
+      r.clock.advanceMs(40);
+      completeWindow(r);
+    }
+    await flush();
+    for (const frame of r.frames) {
+      expect(new Set(frame.bars).size).toBe(1);
+      expect(new Set(frame.peaks).size).toBe(1);
+    }
+    expect(r.frames.map((frame) => frame.bars[0])).toEqual([52, 86, 108, 99, 91, 84]);
+    expect(r.frames.map((frame) => frame.peaks[0])).toEqual([52, 86, 108, 105, 102, 99]);
   });
 
   describe("publishing", () => {
@@ -810,12 +798,20 @@ describe("chunk pipeline", () => {
       [999, true],
     ])("with the last frame at 1000 ms, a window at %d ms publishes: %s", async (ms, published) => {
       const r = await running();
-      r.analyser["_lastEmitMs"] = 1000;
+      r.clock.setMs(1000);
+      completeWindow(r);
       r.clock.micros = ms * 1000;
       completeWindow(r);
+      // The frame published last is the one the next windows are timed from.
+      const last = published ? Math.trunc(ms) : 1000;
+      for (const next of [last + 32, last + 33]) {
+        r.clock.setMs(next);
+        completeWindow(r);
+      }
       await flush();
-      expect(r.frames.map((frame) => frame.tMs)).toEqual(published ? [Math.trunc(ms)] : []);
-      expect(r.analyser["_lastEmitMs"]).toBe(published ? Math.trunc(ms) : 1000);
+      expect(r.frames.map((frame) => frame.tMs)).toEqual(
+        published ? [1000, last, last + 33] : [1000, last + 33],
+      );
     });
 
     it.each([
@@ -874,134 +870,6 @@ describe("chunk pipeline", () => {
   });
 });
 
-describe("spectrum and band mapping", () => {
-  it.each([
-    [48000, 0, 1],
-    [48000, 23.4375, 1],
-    [48000, 40, 2],
-    [48000, 58.59375, 3],
-    [48000, 14000, 597],
-    [48000, 23976.5625, 1023],
-    [48000, 24000, 1023],
-    [48000, 1e9, 1023],
-    [44100, 40, 2],
-    [44100, 14000, 650],
-    [44100, 22050, 1023],
-  ])("at %d Hz, _hzToBin(%d) is %d", (sampleRate, hz, bin) => {
-    const { analyser } = rig();
-    analyser["_sampleRate"] = sampleRate;
-    expect(analyser["_hzToBin"](hz)).toBe(bin);
-  });
-
-  it("starts the 64 bands at 48000 Hz on the log-spaced bins between 2 and 597", () => {
-    const { starts, ends } = spansSeenAt(48000);
-    expect(starts).toEqual(kStartBins48k);
-    const expectedEnds = kStartBins48k.map((start, i) =>
-      i < 63 ? Math.max(kStartBins48k[i + 1]!, start + 1) : 597,
-    );
-    expect(ends).toEqual(expectedEnds);
-  });
-
-  it.each([
-    [48000, 0, 2, 3],
-    [48000, 5, 3, 4],
-    [48000, 21, 12, 14],
-    [48000, 32, 34, 37],
-    [48000, 62, 499, 546],
-    [48000, 63, 546, 597],
-    [44100, 0, 2, 3],
-    [44100, 23, 15, 17],
-    [44100, 63, 593, 650],
-  ])("at %d Hz band %d covers bins %d to %d", (sampleRate, band, start, end) => {
-    const spans = spansSeenAt(sampleRate);
-    expect([spans.starts[band], spans.ends[band]]).toEqual([start, end]);
-  });
-
-  it("turns an all-zero window into zero magnitudes and zero bars", () => {
-    const { analyser } = rig();
-    const magnitudes = analyser["_fftMagnitudes"](new Float64Array(2048));
-    expect(magnitudes).toEqual(new Float64Array(1024));
-    expect(analyser["_barsFromMagnitudes"](magnitudes)).toEqual(new Array(64).fill(0));
-  });
-
-  it("gives the magnitude of each bin, with the constant component left at zero", () => {
-    const { analyser } = rig();
-    const random = seededRandom(9);
-    const window = Float64Array.from({ length: 2048 }, () => 0.3 + random() - 0.5);
-    const before = Float64Array.from(window);
-    const magnitudes = analyser["_fftMagnitudes"](window);
-    expect(magnitudes).toHaveLength(1024);
-    expect(magnitudes[0]).toBe(0);
-    for (const k of [1, 2, 100, 597, 1023]) {
-      const [re, im] = dftBin(window, k);
-      expect(magnitudes[k]).toBeCloseTo(Math.sqrt(re * re + im * im), 9);
-    }
-    expect(window).toEqual(before);
-    expect(analyser["_fftMagnitudes"](window)).not.toBe(magnitudes);
-  });
-
-  it.each([
-    [1.0, 1.35, 149],
-    [0.1, 1.35, 37],
-    [2.0, 1.35, 225],
-    [4.0, 1.35, 255],
-    [0, 1.35, 0],
-    [1.0, 1.0, 110],
-    [1.0, 2.6, 255],
-    [1.0, 0.6, 66],
-    [4.04, 1.0, 254],
-    [4.05, 1.0, 255],
-    [0.82, 2.6, 254],
-    [0.83, 2.6, 255],
-    [9.48, 0.6, 254],
-    [9.49, 0.6, 255],
-  ])("a band averaging %d at sensitivity %d gives a raw bar of %d", (average, sensitivity, bar) => {
-    const { analyser } = rig();
-    analyser["_sampleRate"] = 48000;
-    analyser.setSensitivity(sensitivity);
-    const bars = analyser["_barsFromMagnitudes"](new Float64Array(1024).fill(average));
-    expect(bars).toEqual(new Array(64).fill(bar));
-  });
-
-  it("averages a band over both of its end bins", () => {
-    const { analyser } = rig();
-    analyser["_sampleRate"] = 48000;
-    // Band 32 covers bins 34 to 37: an average of (4 + 0 + 0 + 0) / 4 = 1 gives 149.
-    const magnitudes = new Float64Array(1024);
-    magnitudes[34] = 4;
-    const bars = analyser["_barsFromMagnitudes"](magnitudes);
-    expect(bars[32]).toBe(149);
-    // Band 31 ends on bin 34 too: (0 + 0 + 0 + 4) / 4 over bins 31 to 34.
-    expect(bars[31]).toBe(149);
-    expect(bars.filter((bar) => bar > 0)).toHaveLength(2);
-  });
-
-  it("answers a fresh array of bars on every call", () => {
-    const { analyser } = rig();
-    const magnitudes = new Float64Array(1024).fill(1);
-    const first = analyser["_barsFromMagnitudes"](magnitudes);
-    const second = analyser["_barsFromMagnitudes"](magnitudes);
-    expect(second).not.toBe(first);
-    first[0] = 7;
-    expect(analyser["_barsFromMagnitudes"](magnitudes)[0]).toBe(149);
-  });
-
-  it.each([
-    [25, 28],
-    [73, 40],
-    [300, 56],
-    [450, 60],
-  ])("a sine at the frequency of bin %d is loudest in band %d", async (bin, band) => {
-    const r = await running();
-    // Quiet enough that no band saturates: the loudest band stands out alone.
-    r.stream.push(pcm16(sine((bin * 48000) / 2048, 2048, 0.005)));
-    await flush();
-    const bars = r.frames[0]!.bars;
-    expect(bars.indexOf(Math.max(...bars))).toBe(band);
-    expect(bars[band]).toBeGreaterThan(0);
-  });
-});
-
 describe("bad input", () => {
   const random = seededRandom(21);
   const square = (count: number, period: number) =>
@@ -1057,7 +925,8 @@ describe("bad input", () => {
     for (const chunk of chunks()) {
       expect(() => r.stream.push(chunk)).not.toThrow();
       const { analyser } = r;
-      expect(analyser["_buffer"]).toHaveLength(2048);
+      // What is left of a chunk is less than a window, and a long chunk's room is given back.
+      expect(analyser["_buffer"].length).toBeLessThanOrEqual(4096);
       expect(analyser["_bufferLength"]).toBeGreaterThanOrEqual(0);
       expect(analyser["_bufferLength"]).toBeLessThan(2048);
       for (const value of analyser["_smoothed"]) {

@@ -54,9 +54,9 @@ describe("BroadcastController", () => {
     controller.add(2);
     controller.close();
     await flush();
+    // Not even the end reaches a cancelled listener.
     expect(gone.log).toEqual([]);
     expect(kept.log).toEqual(["data 1", "data 2"]);
-    expect(controller.hasListener).toBe(false);
   });
 
   it("ends every listener with done after the items still on their way", async () => {
@@ -71,7 +71,7 @@ describe("BroadcastController", () => {
     await flush();
     expect(a.log).toEqual(["data 7", "done"]);
     expect(b.log).toEqual(["data 7", "done"]);
-    expect(controller.isClosed).toBe(true);
+    expect(() => controller.add(8)).toThrow();
   });
 
   it("answers a listener that comes after close with done alone", async () => {
@@ -81,7 +81,6 @@ describe("BroadcastController", () => {
     controller.stream.listen(late.onData, late.handlers);
     await flush();
     expect(late.log).toEqual(["done"]);
-    expect(controller.hasListener).toBe(false);
   });
 
   it("refuses items after close", () => {

@@ -34,16 +34,6 @@ export class BroadcastController<T> {
     listen: (onData, handlers) => this._listen(onData, handlers),
   };
 
-  /** Whether `close()` has been called. */
-  get isClosed(): boolean {
-    return this._closed;
-  }
-
-  /** Whether anybody listens now; items added while nobody does are dropped. */
-  get hasListener(): boolean {
-    return this._listeners.size > 0;
-  }
-
   /** Queues `item` for every current listener; adding after `close()` is a programming error. */
   add(item: T): void {
     if (this._closed) throw new Error("add() after close()");

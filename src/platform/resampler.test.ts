@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { seededRandom } from "../../test/fakes/signals";
 import { StreamingResampler } from "./resampler";
 
 const kOutRate = 48000;
@@ -7,20 +8,8 @@ const kAmplitude = 0.5;
 const tone = (rate: number, hz: number, length: number): Float32Array =>
   Float32Array.from({ length }, (_, i) => kAmplitude * Math.sin((2 * Math.PI * hz * i) / rate));
 
-// mulberry32: a small seeded generator, so noise and block sizes are the same on every run.
-const seeded = (seed: number): (() => number) => {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-};
-
 const noise = (length: number, seed: number): Float32Array => {
-  const next = seeded(seed);
+  const next = seededRandom(seed);
   return Float32Array.from({ length }, () => 2 * next() - 1);
 };
 
@@ -77,8 +66,8 @@ const fitTone = (y: Float32Array, from: number, hz: number, rate: number) => {
 
 const db = (ratio: number): number => 20 * Math.log10(ratio);
 
-// 44056 Hz shares too small a divisor with 48000 for an exact table and takes the interpolated one.
-const kDeviceRates = [44100, 16000, 22050, 32000, 88200, 96000, 44056];
+// 11025 Hz needs the most phases of the rates audio hardware runs at: 640.
+const kDeviceRates = [44100, 16000, 22050, 32000, 88200, 96000, 11025];
 
 describe.each(kDeviceRates)("from %i Hz to 48000 Hz", (inRate) => {
   const lowNyquist = Math.min(inRate, kOutRate) / 2;
@@ -108,7 +97,7 @@ describe.each(kDeviceRates)("from %i Hz to 48000 Hz", (inRate) => {
 
   it("delivers the ratio's share of output after every block, however long it runs", () => {
     const r = new StreamingResampler(inRate, kOutRate);
-    const next = seeded(inRate);
+    const next = seededRandom(inRate);
     let consumed = 0;
     let produced = 0;
     const scratch = new Float32Array(r.maxOutputFor(1000));
@@ -127,7 +116,6 @@ describe.each(kDeviceRates)("from %i Hz to 48000 Hz", (inRate) => {
 });
 
 describe("alias rejection when downsampling", () => {
-  // 95999 Hz takes the interpolated table.
   it.each([
     [96000, 24500],
     [96000, 30000],
@@ -135,7 +123,6 @@ describe("alias rejection when downsampling", () => {
     [88200, 24500],
     [88200, 30000],
     [88200, 44000],
-    [95999, 30000],
     [192000, 70000],
   ])("%i Hz input: a %i Hz tone, above 24 kHz, is at least 78 dB down", (inRate, hz) => {
     const r = new StreamingResampler(inRate, kOutRate);
@@ -157,7 +144,7 @@ describe("no images when upsampling", () => {
     [16000, 7200],
     [32000, 14500],
     [22050, 10000],
-    [44056, 20000],
+    [11025, 5000],
   ])("%i Hz input: a %i Hz tone comes out alone", (inRate, hz) => {
     const r = new StreamingResampler(inRate, kOutRate);
     const y = resample(r, tone(inRate, hz, inRate / 2));
@@ -171,7 +158,7 @@ describe.each([
   [44100, kOutRate],
   [96000, kOutRate],
   [88200, kOutRate],
-  [44056, kOutRate],
+  [11025, kOutRate],
   [kOutRate, 44100],
   [kOutRate, kOutRate],
 ])("streaming from %i Hz to %i Hz", (inRate, outRate) => {
@@ -180,7 +167,7 @@ describe.each([
   it("gives the same samples for any split of the input into blocks", () => {
     const whole = resample(new StreamingResampler(inRate, outRate), input, () => input.length);
     const inBlocks = resample(new StreamingResampler(inRate, outRate), input);
-    const next = seeded(42);
+    const next = seededRandom(42);
     const ragged = resample(new StreamingResampler(inRate, outRate), input, () =>
       Math.floor(next() * 300),
     );

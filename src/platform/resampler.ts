@@ -11,9 +11,6 @@ const kCutoffLow = 0.92;
  * lower Nyquist frequency, and from that Nyquist frequency up the stopband lies below about −80 dB.
  */
 const kKaiserBeta = 8.0;
-/** Rate ratios needing more phases than this fall back to an interpolated table of `kFinePhases`. */
-const kMaxExactPhases = 1024;
-const kFinePhases = 512;
 
 /** The modified Bessel function of the first kind, order 0, by its power series. */
 const _besselI0 = (x: number): number => {
@@ -92,10 +89,10 @@ export class StreamingResampler {
   private readonly _step: number;
   private readonly _phases: number;
   private readonly _taps: number;
-  // `_tableRows` + 1 rows of `_taps` coefficients, row r for the fractional position r/`_tableRows`.
+  // One row of `_taps` coefficients per phase, row r for the fractional position r/`_phases`. The
+  // rates audio hardware runs at share a large divisor with 48000 Hz, so the rows are few: 160
+  // from 44100 Hz, 640 from 11025 Hz.
   private readonly _table: Float64Array;
-  private readonly _tableRows: number;
-  private readonly _exact: boolean;
   // The last `_taps` input samples, written twice so that the newest `_taps` are always contiguous.
   private readonly _history: Float64Array;
   private _head = 0;
@@ -113,8 +110,6 @@ export class StreamingResampler {
       this.latencyInputFrames = 0;
       this._taps = 0;
       this._table = new Float64Array(0);
-      this._tableRows = 0;
-      this._exact = true;
       this._history = new Float64Array(0);
       return;
     }
@@ -126,11 +121,9 @@ export class StreamingResampler {
     const half = Math.ceil(halfWidth - 1e-9);
     this.latencyInputFrames = half;
     this._taps = 2 * half;
-    this._exact = this._phases <= kMaxExactPhases;
-    this._tableRows = this._exact ? this._phases : kFinePhases;
-    this._table = new Float64Array((this._tableRows + 1) * this._taps);
-    for (let r = 0; r <= this._tableRows; r++) {
-      const frac = r / this._tableRows;
+    this._table = new Float64Array(this._phases * this._taps);
+    for (let r = 0; r < this._phases; r++) {
+      const frac = r / this._phases;
       for (let j = 0; j < this._taps; j++) {
         // Tap j weighs the j-th oldest sample of the window, `half − 1 − j + frac` input samples
         // before the output's position.
@@ -165,7 +158,6 @@ export class StreamingResampler {
     const phases = this._phases;
     const step = this._step;
     const capacity = output.length;
-    const scale = this._tableRows / phases;
     let head = this._head;
     let ahead = this._ahead;
     let phase = this._phase;
@@ -179,18 +171,7 @@ export class StreamingResampler {
       if (--ahead > 0) continue;
       // After the write, history[head .. head + taps) holds the newest `taps` samples, oldest first.
       while (ahead === 0) {
-        let value: number;
-        if (this._exact) {
-          value = _dot(history, head, table, phase * taps, taps);
-        } else {
-          // Between two table rows the kernel is interpolated linearly, and so is its dot product.
-          const pos = phase * scale;
-          const row = Math.floor(pos);
-          const below = _dot(history, head, table, row * taps, taps);
-          const above = _dot(history, head, table, (row + 1) * taps, taps);
-          value = below + (pos - row) * (above - below);
-        }
-        if (written < capacity) output[written] = value;
+        if (written < capacity) output[written] = _dot(history, head, table, phase * taps, taps);
         written++;
         phase += step;
         while (phase >= phases) {

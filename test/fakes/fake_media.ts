@@ -1,4 +1,4 @@
-import type { MicrophoneHost } from "../../src/platform/browser_microphone";
+import type { MicrophoneHost } from "../../src/platform/microphone_host";
 
 /** A microphone track: live until stopped; `end()` plays the device going away. */
 export class FakeTrack extends EventTarget {

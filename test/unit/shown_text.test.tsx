@@ -4,6 +4,7 @@ import { afterEach, expect, it } from "vitest";
 import { kSensitivitySteps, sensitivityAt, sensitivityText } from "../../src/app/control_values";
 import { HomeScreen } from "../../src/app/home_screen";
 import { AudioAnalyser } from "../../src/audio/audio_analyser";
+import { createRealFft } from "../../src/platform/fft";
 import { kShownText } from "../../tools/roboto_subset";
 import { FakeCapture } from "../fakes/fake_capture";
 import { FakeClock } from "../fakes/fake_clock";
@@ -19,6 +20,7 @@ it("the fonts are cut to every character the screen can show, stopped or running
           permission: new FakePermission(),
           capture: new FakeCapture(),
           clock: new FakeClock(),
+          fft: createRealFft(2048),
         })
       }
       wakeLock={{ hold: () => undefined, release: () => undefined }}

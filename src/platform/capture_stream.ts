@@ -1,0 +1,60 @@
+import type { CaptureGraph } from "./capture_graph";
+import { watchInterruptions } from "./capture_recovery";
+import type { EventStream, StreamHandlers } from "./event_stream";
+import { closeQuietly, type MicrophoneHost, stopTracks } from "./microphone_host";
+
+/**
+ * A running capture graph as a stream of chunks with one listener. Cancelling lets go of the
+ * worklet, the microphone and the context; so does losing the microphone for good (its track
+ * ended and could not be replaced, or the system closed the context), at once rather than when
+ * the user next presses Stop, and the listener then hears the error, if any, and the end.
+ */
+export const captureStream = (
+  host: MicrophoneHost,
+  graph: CaptureGraph,
+): EventStream<Uint8Array> => {
+  let onData: ((chunk: Uint8Array) => void) | undefined;
+  let handlers: StreamHandlers | undefined;
+  let closing: Promise<void> | undefined;
+  let listened = false;
+
+  const close = (): Promise<void> => {
+    closing ??= (async () => {
+      onData = undefined;
+      handlers = undefined;
+      stopWatching();
+      graph.node.port.onmessage = null;
+      graph.node.port.close();
+      graph.source.disconnect();
+      stopTracks(graph.stream);
+      await closeQuietly(graph.context);
+    })();
+    return closing;
+  };
+
+  const lose = (error?: unknown): void => {
+    if (closing) return;
+    const heard = handlers;
+    if (error !== undefined) heard?.onError?.(error);
+    // The listener may have cancelled on hearing the error; then it has ended the stream itself.
+    if (closing) return;
+    void close().then(() => heard?.onDone?.());
+  };
+
+  graph.node.port.onmessage = (event: MessageEvent<ArrayBuffer>) => {
+    onData?.(new Uint8Array(event.data));
+  };
+  const stopWatching = watchInterruptions(host, graph, lose);
+
+  return {
+    listen: (data, listenerHandlers) => {
+      if (listened) throw new Error("a capture stream takes one listener");
+      listened = true;
+      if (!closing) {
+        onData = data;
+        handlers = listenerHandlers;
+      }
+      return { cancel: close };
+    },
+  };
+};

@@ -1,0 +1,40 @@
+import type { Page } from "@playwright/test";
+import { expect, press, probe } from "./fixtures";
+import type { ProbeWindow } from "./instrument";
+import { musicLike } from "./wav";
+
+/** What the fake microphone plays in the app's end-to-end tests. */
+export const kSound = musicLike(3);
+
+export const toggle = (page: Page) => page.locator(".toggle");
+
+/** Presses Start and waits until chunks of sound arrive. */
+export const startMic = async (page: Page) => {
+  await press(toggle(page));
+  await expect(toggle(page)).toHaveText("Stop");
+  await expect.poll(async () => (await probe(page)).chunkCount).toBeGreaterThan(5);
+};
+
+/** Presses Stop and waits until no context is open and no track is live. */
+export const stopMic = async (page: Page) => {
+  await press(toggle(page));
+  await expect(toggle(page)).toHaveText("Start");
+  await expect.poll(async () => (await probe(page)).openContexts).toBe(0);
+  expect((await probe(page)).liveTracks).toBe(0);
+};
+
+/**
+ * Ends the live microphone track as an unplugged device would; with `failWith`, the microphone
+ * that could replace it fails with that error.
+ */
+export const endTrack = (page: Page, failWith?: string) =>
+  page.evaluate((error) => {
+    const probe = (window as unknown as ProbeWindow).__probe;
+    probe.failGetUserMedia = error;
+    probe.streams.at(-1)!.getAudioTracks()[0]!.dispatchEvent(new Event("ended"));
+  }, failWith);
+
+export const chunksKeepComing = async (page: Page) => {
+  const before = (await probe(page)).chunkCount;
+  await expect.poll(async () => (await probe(page)).chunkCount).toBeGreaterThan(before + 10);
+};
