@@ -1,4 +1,4 @@
-import { HomeScreen } from "./home_screen";
+import { HomeScreen, type HomeScreenProps } from "./home_screen";
 
 /** The root view: the app's settings and its only screen. */
-export const LumivexApp = () => <HomeScreen />;
+export const LumivexApp = (props: HomeScreenProps) => <HomeScreen {...props} />;

@@ -15,7 +15,7 @@ import {
   kaleidoRing,
   kaleidoSpokes,
 } from "./kaleido_geometry";
-import { _drawWedgeContent, _KaleidoPainter, _paintKaleido } from "./kaleido_widget";
+import { _drawWedgeContent, _KaleidoPainter, _paintKaleido } from "./kaleido_painter";
 
 const c = { x: 200, y: 368 };
 const size = { width: 400, height: 800, devicePixelRatio: 2 };

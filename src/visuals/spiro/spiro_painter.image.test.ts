@@ -4,7 +4,7 @@ import { largestDifference, nodeCanvas, pixelsOf, rgbaAt } from "../../../test/f
 import { kIdleFrame } from "../../app/idle_frame";
 import type { AudioFrame } from "../../audio/audio_analyser";
 import { sceneValues } from "../shared_drawing";
-import { _paintSpiro, _SpiroPainter, curvePoints, spiroCurve } from "./spiro_widget";
+import { _paintSpiro, _SpiroPainter, curvePoints, spiroCurve } from "./spiro_painter";
 
 describe("the Spiro as a person sees it", () => {
   const size = { width: 412, height: 915, devicePixelRatio: 2 };
