@@ -36,7 +36,8 @@ export const CustomPaint = ({ scene, "aria-label": label }: CustomPaintProps) =>
   const hostRef = useRef<HTMLDivElement>(null);
   const ownRef = useRef<HTMLCanvasElement | undefined>(undefined);
   useLayoutEffect(() => {
-    const canvas = channel?.canvas ?? (ownRef.current ??= _emptyCanvas());
+    if (!channel) ownRef.current ??= _emptyCanvas();
+    const canvas = channel?.canvas ?? ownRef.current!;
     if (canvas.parentNode !== hostRef.current) hostRef.current!.append(canvas);
     if (label === undefined) canvas.removeAttribute("aria-label");
     else canvas.setAttribute("aria-label", label);

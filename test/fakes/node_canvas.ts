@@ -17,10 +17,19 @@ export const nodeLayerSurface: LayerSurfaceFactory<SKRSContext2D, SKRSContext2D>
   const bitmap = createCanvas(w, h);
   return {
     context: bitmap.getContext("2d"),
-    copyTo(target) {
+    copyTo(target, region) {
       target.save();
       target.setTransform(1, 0, 0, 1, 0, 0);
-      target.drawImage(bitmap, 0, 0);
+      if (region) {
+        const { left, top } = region;
+        const width = region.right - left;
+        const height = region.bottom - top;
+        if (width > 0 && height > 0) {
+          target.drawImage(bitmap, left, top, width, height, left, top, width, height);
+        }
+      } else {
+        target.drawImage(bitmap, 0, 0);
+      }
       target.restore();
     },
   };

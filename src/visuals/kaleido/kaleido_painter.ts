@@ -5,8 +5,11 @@ import {
   cssColor,
   drawVignette,
   fillBase,
+  fillRing,
   type Point,
   radialGradient,
+  ratioOf,
+  ringRects,
   type SceneValues,
   sceneValues,
   smoothingMargin,
@@ -20,6 +23,9 @@ import {
   kaleidoRing,
   kaleidoSpokes,
   sliceBounds,
+  sliceCore,
+  sliceHull,
+  splitBySlice,
 } from "./kaleido_geometry";
 
 /** What the kaleidoscope draws with. */
@@ -45,6 +51,7 @@ export type KaleidoCanvas = Pick<
   | "lineCap"
   | "lineJoin"
   | "createRadialGradient"
+  | "setTransform"
 >;
 
 const glowStops = (glow: KaleidoGlow): [ColorStop, ColorStop, ColorStop] => [
@@ -119,9 +126,11 @@ const mirror = (canvas: KaleidoCanvas, c: Point): void => {
 };
 
 /**
- * Wedge `i` with the pixels of the direct way, but with as little clipping as possible: a draw
- * under a smoothed path clip costs several times a plain one for every pixel it covers. Content
- * wholly outside the wedge is skipped, and the glow is filled as the wedge's own path, unclipped.
+ * Wedge `i` with the pixels of the direct way, but with as little drawn under the clip as
+ * possible: a draw under a smoothed path clip costs several times a plain one for every pixel it
+ * covers, the more so on an `OffscreenCanvas`. The glow is filled in device-aligned rectangles,
+ * each with the cheapest gradient that gives its colours; those wholly inside the wedge need no
+ * clip. Content wholly outside the wedge is skipped.
  */
 const drawWedgeFast = (
   canvas: KaleidoCanvas,
@@ -137,37 +146,55 @@ const drawWedgeFast = (
   const rotation = i * disc.wedgeAngle;
   const mirrored = i % 2 === 1;
   const margin = smoothingMargin(size);
+  const ratio = ratioOf(size);
   const axis = mirrored ? Math.PI : 0;
   const { width: w, height: h } = size;
 
-  canvas.save();
-  canvas.translate(c.x, c.y);
-  canvas.rotate(rotation);
-  canvas.translate(-c.x, -c.y);
-  let clipped = false;
-  const clipToWedge = (): void => {
-    if (clipped) return;
-    wedgePath(canvas, c, disc);
-    canvas.clip();
-    if (mirrored) mirror(canvas, c);
-    clipped = true;
+  const turn = (): void => {
+    canvas.translate(c.x, c.y);
+    canvas.rotate(rotation);
+    canvas.translate(-c.x, -c.y);
   };
-
   const glow = kaleidoGlow(c, R, s.animTime, s.lowEnergy, s.midEnergy, s.highEnergy);
   const stops = glowStops(glow);
+  canvas.save();
   if (R + margin <= Math.min(c.x, w - c.x, c.y, h - c.y)) {
-    // The disc lies inside the area, so only the wedge's edges cut the glow, and filling the
-    // wedge's path smooths them exactly as the clip would. A path is kept in the coordinates of
-    // the moment it is made, so rather than mirror the coordinates before the fill (which would
-    // move its edges by rounding), the glow's centre is mirrored.
+    // The disc lies inside the area however it is turned, so only the wedge's edges cut the glow.
+    // In the area's own coordinates, a radial gradient turned with the wedge (and mirrored in odd
+    // ones) is the same gradient around its turned centre, and device-aligned rectangles wholly
+    // inside the wedge need no clip.
+    const own = mirrored ? { x: 2 * c.x - glow.centre.x, y: glow.centre.y } : glow.centre;
+    const cos = Math.cos(rotation);
+    const sin = Math.sin(rotation);
+    const dx = own.x - c.x;
+    const dy = own.y - c.y;
+    const centre = { x: c.x + cos * dx - sin * dy, y: c.y + sin * dx + cos * dy };
+    const knee = 0.5 * glow.radius;
+    const pieces = splitBySlice(
+      ringRects({ left: 0, top: 0, right: w, bottom: h }, ratio, centre, knee, glow.radius),
+      ratio,
+      sliceHull(c, R, rotation, half),
+      sliceCore(c, R, rotation, half, margin),
+      margin,
+    );
+    fillRing(canvas, pieces.inside, centre, glow.radius, knee, stops);
+    // The clip is made exactly as the direct way makes it: the smoothing of its curved edge
+    // depends on how the path was built.
+    turn();
     wedgePath(canvas, c, disc);
-    const centre = mirrored ? { x: 2 * c.x - glow.centre.x, y: glow.centre.y } : glow.centre;
-    canvas.fillStyle = radialGradient(canvas, centre, glow.radius, stops);
-    canvas.fill();
+    canvas.clip();
+    canvas.setTransform(ratio, 0, 0, ratio, 0, 0);
+    fillRing(canvas, pieces.edge, centre, glow.radius, knee, stops);
+    canvas.setTransform(ratio, 0, 0, ratio, 0, 0);
+    turn();
+    if (mirrored) mirror(canvas, c);
   } else {
     // The area's edges, turned with the wedge, cut the glow too: fill the area under the clip,
     // but no further than the slice reaches.
-    clipToWedge();
+    turn();
+    wedgePath(canvas, c, disc);
+    canvas.clip();
+    if (mirrored) mirror(canvas, c);
     const b = sliceBounds(c, R, axis, half);
     const left = Math.max(0, b.left - margin);
     const top = Math.max(0, b.top - margin);
@@ -185,7 +212,6 @@ const drawWedgeFast = (
   canvas.strokeStyle = cssColor(ring.color);
   for (const p of ring.centres) {
     if (distanceToSlice(p, c, R, axis, half) > ringReach) continue;
-    clipToWedge();
     canvas.beginPath();
     canvas.arc(p.x, p.y, ring.radius, 0, 2 * Math.PI);
     canvas.stroke();
@@ -198,7 +224,6 @@ const drawWedgeFast = (
   for (const [from, to] of spokes.lines) {
     // A spoke runs straight out from the centre: its inner end comes nearest the slice.
     if (distanceToSlice(from, c, R, axis, half) > spokeReach) continue;
-    clipToWedge();
     canvas.beginPath();
     canvas.moveTo(from.x, from.y);
     canvas.lineTo(to.x, to.y);

@@ -1,6 +1,7 @@
 import type { AudioFrame } from "../../audio/audio_analyser";
 import { roundHalfAwayFromZero } from "../../audio/rounding";
-import type { LayerContext, Painter, PaintSize } from "../painter";
+import { devicePixels, type PixelRect } from "../../platform/paint_surface";
+import type { LayerCache, LayerContext, Painter, PaintSize } from "../painter";
 import {
   argbAt,
   cssColor,
@@ -10,6 +11,7 @@ import {
   kSkyBlue,
   kTeal,
   type Point,
+  ratioOf,
   type SceneValues,
   sceneValues,
   smoothingMargin,
@@ -166,6 +168,7 @@ export const _paintSpiro = (
   size: PaintSize,
   frame: AudioFrame,
   direct = false,
+  layers?: LayerCache<SpiroCanvas, LayerContext>,
 ): void => {
   const s = sceneValues(frame, size);
   const curve = spiroCurve(s);
@@ -196,23 +199,53 @@ export const _paintSpiro = (
     canvas.fill();
   }
 
-  let reach = Number.POSITIVE_INFINITY;
-  if (!direct) {
+  const radius = 0.9 * s.minSide;
+  if (direct) {
+    drawVignette(canvas, size, s.centre, radius, 0.93);
+  } else {
     const widest = Math.max(curve.glowWidth, curve.lineWidth);
-    reach =
+    const reach =
       Math.max(strokeReach(points, s.centre, widest), beadReach + curve.beadRadius) +
       smoothingMargin(size);
+    // The vignette depends on the size alone: copied from a layer, only as far as the picture
+    // reaches.
+    const copied =
+      layers?.copy(
+        canvas,
+        size,
+        "spiro/vignette",
+        (layer) => drawVignette(layer, size, s.centre, radius, 0.93),
+        reachRect(size, s.centre, reach),
+      ) ?? false;
+    if (!copied) drawVignette(canvas, size, s.centre, radius, 0.93, reach);
   }
-  drawVignette(canvas, size, s.centre, 0.9 * s.minSide, 0.93, reach);
   canvas.restore();
+};
+
+/** The device pixels of the area within `reach` of `centre`. */
+const reachRect = (size: PaintSize, centre: Point, reach: number): PixelRect => {
+  const ratio = ratioOf(size);
+  const clampPx = (v: number, max: number): number => Math.min(max, Math.max(0, v));
+  const widthPx = devicePixels(size.width, ratio);
+  const heightPx = devicePixels(size.height, ratio);
+  return {
+    left: clampPx(Math.floor((centre.x - reach) * ratio), widthPx),
+    top: clampPx(Math.floor((centre.y - reach) * ratio), heightPx),
+    right: clampPx(Math.ceil((centre.x + reach) * ratio), widthPx),
+    bottom: clampPx(Math.ceil((centre.y + reach) * ratio), heightPx),
+  };
 };
 
 /** Paints the "Spiro" visualiser: a hypotrochoid with a glow, a line and beads. */
 export class _SpiroPainter implements Painter<SpiroCanvas, LayerContext> {
   constructor(readonly frame: AudioFrame) {}
 
-  paint(canvas: SpiroCanvas, size: PaintSize): void {
-    _paintSpiro(canvas, size, this.frame);
+  paint(
+    canvas: SpiroCanvas,
+    size: PaintSize,
+    layers?: LayerCache<SpiroCanvas, LayerContext>,
+  ): void {
+    _paintSpiro(canvas, size, this.frame, false, layers);
   }
 
   shouldRepaint(_previous: Painter<SpiroCanvas, LayerContext>): boolean {
