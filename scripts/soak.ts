@@ -372,7 +372,8 @@ const faultSchedule = (minutes: number): Map<number, Fault> => {
         await page.evaluate(() => {
           const port = (window as unknown as ProbeWindow).__probe.nodes.at(-1)?.port;
           for (let i = 0; i < 50; i++) {
-            port?.dispatchEvent(new MessageEvent("message", { data: new ArrayBuffer(i % 2) }));
+            const data = { pcm: new ArrayBuffer(i % 2), endFrame: 0 };
+            port?.dispatchEvent(new MessageEvent("message", { data }));
           }
         });
         return framesResume(page, "burst of empty and 1-byte chunks");

@@ -1,3 +1,4 @@
+import type { CaptureChunk } from "./capture_chunk";
 import type { EventStream, StreamHandlers, Subscription } from "./event_stream";
 import type { CaptureComponent, PermissionService, PermissionStatus } from "./microphone";
 import workletUrl from "./pcm_capture.worklet.ts?worker&url";
@@ -192,8 +193,9 @@ class _CaptureGraph {
     private _source: MediaStreamAudioSourceNode,
   ) {
     _source.connect(_node);
-    _node.port.onmessage = (event: MessageEvent<ArrayBuffer>) => {
-      this._onData?.(new Uint8Array(event.data));
+    _node.port.onmessage = (event: MessageEvent<CaptureChunk | undefined>) => {
+      const pcm = event.data?.pcm;
+      if (pcm instanceof ArrayBuffer) this._onData?.(new Uint8Array(pcm));
     };
     this._watchTracks();
     _context.addEventListener("statechange", this._resumeIfSuspended);

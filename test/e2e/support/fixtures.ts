@@ -9,6 +9,7 @@ import {
 } from "@playwright/test";
 import { launchWithFakeMicrophone } from "./chromium";
 import { instrumentAudio, type ProbeWindow } from "./instrument";
+import { observeScreen } from "./screen_observer";
 import { writeWav } from "./wav";
 
 export interface MicOptions {
@@ -43,6 +44,7 @@ export const test = base.extend<Fixtures>({
         permissions: grant ? ["microphone"] : [],
       });
       await ctx.addInitScript(instrumentAudio, { fakeWakeLock });
+      await ctx.addInitScript(observeScreen);
       const page = await ctx.newPage();
       await page.goto(url ?? baseURL ?? "/");
       return page;

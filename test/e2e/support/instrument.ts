@@ -5,7 +5,7 @@ export interface Probe {
   nodes: AudioWorkletNode[];
   /** Chunks posted by capture worklets, and the latest thousand of them. */
   chunkCount: number;
-  chunks: { bytes: number; atMs: number }[];
+  chunks: ProbeChunk[];
   /** The last second of captured samples (fewer until a second has been captured). */
   recentSamples(): number[];
   /** Makes the next `getUserMedia` calls fail with this error name. */
@@ -15,6 +15,23 @@ export interface Probe {
   setVisible(visible: boolean): void;
   liveTracks(): number;
   openContexts(): number;
+}
+
+/** One capture chunk as the page received it. */
+export interface ProbeChunk {
+  /** `chunkCount` once this chunk had arrived. */
+  seq: number;
+  bytes: number;
+  /** When it arrived, on the page's clock. */
+  atMs: number;
+  /** Which capture node posted it (the index in `nodes`), and its samples before this one. */
+  node: number;
+  before: number;
+  /** The context's frame counter just past its last sample, and the context's rate. */
+  endFrame: number;
+  rate: number;
+  /** The context's clock when it arrived, in milliseconds. */
+  contextMs: number;
 }
 
 export type ProbeWindow = Window & { __probe: Probe };
@@ -102,14 +119,28 @@ export const instrumentAudio = (options: { fakeWakeLock?: "grant" | "deny" } = {
   window.AudioWorkletNode = class extends NativeNode {
     constructor(context: BaseAudioContext, name: string, options?: AudioWorkletNodeOptions) {
       super(context, name, options);
-      probe.nodes.push(this);
+      const node = probe.nodes.push(this) - 1;
+      let before = 0;
+      // Added before the app's own handler, so it hears each chunk first.
       this.port.addEventListener("message", (event: MessageEvent) => {
-        if (!(event.data instanceof ArrayBuffer)) return;
+        const pcm = event.data?.pcm;
+        if (!(pcm instanceof ArrayBuffer)) return;
+        const samples = pcm.byteLength >> 1;
         probe.chunkCount++;
-        probe.chunks.push({ bytes: event.data.byteLength, atMs: performance.now() });
+        probe.chunks.push({
+          seq: probe.chunkCount,
+          bytes: pcm.byteLength,
+          atMs: performance.now(),
+          node,
+          before,
+          endFrame: event.data.endFrame,
+          rate: context.sampleRate,
+          contextMs: context.currentTime * 1000,
+        });
+        before += samples;
         // Bounded, so that long runs measure the app's memory rather than the probe's.
         if (probe.chunks.length > 1000) probe.chunks.shift();
-        for (const sample of new Int16Array(event.data, 0, event.data.byteLength >> 1)) {
+        for (const sample of new Int16Array(pcm, 0, samples)) {
           ring[samplesSeen++ % ring.length] = sample;
         }
       });

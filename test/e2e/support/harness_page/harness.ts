@@ -34,10 +34,6 @@ let shown: HTMLCanvasElement | undefined;
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 const api = {
-  setExp(exp: unknown) {
-    (globalThis as any).__exp = exp;
-    worker.postMessage({ kind: "exp", exp });
-  },
   /**
    * Paints `painter`'s picture of `frame` on a new canvas of `width` × `height` at the top left of
    * the page, at the page's ratio; resolves with the report once the picture is on screen.
@@ -106,9 +102,7 @@ const api = {
     width: number,
     height: number,
     ratio: number,
-    exp?: unknown,
   ): Promise<Record<string, number[]>> {
-    (globalThis as any).__exp = exp;
     if (where === "page") {
       const canvas = document.createElement("canvas") as unknown as TimingCanvas;
       const now = () => performance.now();
@@ -118,7 +112,7 @@ const api = {
     }
     return new Promise((resolve) => {
       timesListener = resolve;
-      worker.postMessage({ kind: "time", painters, frames, width, height, ratio, exp });
+      worker.postMessage({ kind: "time", painters, frames, width, height, ratio });
     });
   },
 };

@@ -42,16 +42,10 @@ const loop = new RenderLoop(
 
 scope.onmessage = (event) => {
   const message = event.data as ToRenderer<PaintScene, RenderCanvas<PaintContext>> | TimeRequest;
-  if ((message as any).kind === "exp") {
-    (globalThis as any).__exp = (message as any).exp;
-    return;
-  }
   if (message.kind !== "time") {
     loop.receive(message);
     return;
   }
-  (globalThis as any).__exp = (message as any).exp;
-  (globalThis as any).__rows = (message as any).exp?.rows;
   const canvas = new OffscreenCanvas(1, 1) as unknown as TimingCanvas;
   const { painters, frames, width, height, ratio } = message;
   const times = timePaints(canvas, painters, frames, width, height, ratio, layers, now);

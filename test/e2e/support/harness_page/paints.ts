@@ -25,7 +25,6 @@ export const kHarnessPainters: PainterTable<PaintContext, LayerContext> = {
   "eq direct": direct((c, s, f) => _paintEq(c, s, f)),
   "kaleido direct": direct((c, s, f) => _paintKaleido(c, s, f, true)),
   "spiro direct": direct((c, s, f) => _paintSpiro(c, s, f, true)),
-  "spiro nolayer": direct((c, s, f) => _paintSpiro(c, s, f)),
 };
 
 /** A canvas of the harness's own, with its 2D context. */
