@@ -39,8 +39,12 @@ export const CustomPaint = ({ scene, "aria-label": label }: CustomPaintProps) =>
     if (!channel) ownRef.current ??= _emptyCanvas();
     const canvas = channel?.canvas ?? ownRef.current!;
     if (canvas.parentNode !== hostRef.current) hostRef.current!.append(canvas);
-    if (label === undefined) canvas.removeAttribute("aria-label");
-    else canvas.setAttribute("aria-label", label);
+    // Every frame renders the view again: touching the label only when it changes keeps the
+    // page from recomputing styles and the accessibility tree for nothing.
+    if (canvas.getAttribute("aria-label") !== (label ?? null)) {
+      if (label === undefined) canvas.removeAttribute("aria-label");
+      else canvas.setAttribute("aria-label", label);
+    }
     channel?.show(scene);
   });
   return <div ref={hostRef} style={kFillParent} />;

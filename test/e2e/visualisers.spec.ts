@@ -171,6 +171,47 @@ test("every frame shown across a resize shows the picture, never an empty canvas
     // Until the renderer's first paint at the new size arrives (a frame or a few, as long as the
     // paint takes), the compositor shows its last picture scaled to the new area, as it does for
     // a canvas painted on the page; an empty canvas would differ by several times as much.
-    expect(meanDifference(frame, after, boxAfter, width - 40)).toBeLessThan(1.5);
+    const sizes = frames.map((f) => `${f.width}×${f.height}`).join(" ");
+    expect(meanDifference(frame, after, boxAfter, width - 40), sizes).toBeLessThan(1.5);
   }
+});
+
+test("the painters are fetched once: in the render worker, or for the page where it cannot paint", async ({
+  openWithMic,
+}) => {
+  const page = await openWithMic({ sound: kMusic, context: { serviceWorkers: "block" } });
+  const scripts: string[] = [];
+  page.on("request", (request) => {
+    const name = new URL(request.url()).pathname.split("/").at(-1)!;
+    if (name.endsWith(".js")) scripts.push(name.replace(/-[\w-]+\.js$/, ""));
+  });
+  await page.reload();
+  await expect.poll(async () => (await screenCounts(page)).presented).toBeGreaterThan(0);
+  expect(scripts).toContain("render_worker");
+  expect(scripts).not.toContain("page_renderer");
+
+  // An older Safari: an OffscreenCanvas, but no handing a canvas over to a worker.
+  await page.addInitScript(() => {
+    delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;
+  });
+  scripts.length = 0;
+  await page.reload();
+  await expect.poll(async () => (await screenCounts(page)).presented).toBeGreaterThan(0);
+  expect(scripts).toContain("page_renderer");
+  expect(scripts).not.toContain("render_worker");
+  // The page's own canvas can be read back, as a transferred one cannot.
+  const readable = await page
+    .locator(".viz-layer canvas")
+    .evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL().length > 100);
+  expect(readable).toBe(true);
+
+  await press(page.getByRole("button", { name: "Spiro", exact: true }));
+  const idle = await pictureOf(page, "Spiro");
+  await press(page.locator(".toggle"));
+  await expect.poll(async () => (await probe(page)).chunkCount).toBeGreaterThan(20);
+  await nextPaints(page);
+  const moving = await pictureOf(page, "Spiro");
+  expect(moving.equals(idle)).toBe(false);
+  const reports = await takeReports(page);
+  expect(reports.at(-1)).toMatchObject({ painter: "spiro" });
 });

@@ -53,10 +53,11 @@ export const observeScreen = (): void => {
 
   /** The page time of the newest sample of the window the frame at `tMs` came from. */
   const soundTime = (tMs: number): number | undefined => {
-    const chunks = probe()?.chunks ?? [];
+    const p = probe();
     const seq = chunkOf.get(tMs);
-    const chunk = chunks.find((c: ProbeChunk) => c.seq === seq);
-    if (!chunk) return undefined;
+    if (!p || seq === undefined) return undefined;
+    const chunk: ProbeChunk | undefined = p.chunks[p.chunks.length - 1 - (p.chunkCount - seq)];
+    if (chunk?.seq !== seq) return undefined;
     const samples = chunk.bytes >> 1;
     // Windows end at sample 2048 of a capture, then every 1024: one at most in a chunk of 480.
     const end =
@@ -65,14 +66,7 @@ export const observeScreen = (): void => {
         : kFirstWindow + kHop * (Math.floor((chunk.before - kFirstWindow) / kHop) + 1);
     if (end > chunk.before + samples) return undefined;
     const frame = chunk.endFrame - (chunk.before + samples - end);
-    // The context renders in bursts; its clock, read as each chunk arrives, is never ahead of the
-    // page's, and comes closest just after a burst: the smallest gap of the last seconds.
-    let offset = Number.POSITIVE_INFINITY;
-    for (const c of chunks) {
-      if (c.node !== chunk.node || Math.abs(c.atMs - chunk.atMs) > 3000) continue;
-      offset = Math.min(offset, c.atMs - c.contextMs);
-    }
-    return (frame / chunk.rate) * 1000 + offset;
+    return (frame / chunk.rate) * 1000 + chunk.clockOffsetMs;
   };
 
   const observer: ScreenObserver = {
