@@ -21,7 +21,9 @@ import {
   formatTable,
   p50p95,
   perFrame,
+  phoneContext,
   processCpu,
+  takeLongTasks,
   takeScreen,
   traceThreads,
 } from "../scripts/screen_figures";
@@ -32,14 +34,13 @@ import {
   kQuietChromiumArgs,
   launchWithFakeMicrophone,
 } from "../test/e2e/support/chromium";
-import { instrumentAudio, type ProbeWindow } from "../test/e2e/support/instrument";
+import type { ProbeWindow } from "../test/e2e/support/instrument";
 import {
   decodePng,
   serveRenderHarness,
   showOnHarness,
   timeOnHarness,
 } from "../test/e2e/support/render_harness";
-import { observeScreen } from "../test/e2e/support/screen_observer";
 import { serveBuild } from "../test/e2e/support/static_server";
 import { musicLike, writeWav } from "../test/e2e/support/wav";
 import { musicFrames } from "../test/fakes/music_frames";
@@ -122,24 +123,7 @@ const appRun = async (throttle: number): Promise<AppFigures[]> => {
   const server = await serveBuild();
   const figures: AppFigures[] = [];
   try {
-    const context = await browser.newContext({
-      viewport: { width: kWidth, height: kHeight },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      permissions: ["microphone"],
-    });
-    // tsx keeps function names with a `__name` helper that page scripts, sent as source text, lack.
-    await context.addInitScript({ content: "globalThis.__name ??= (target) => target;" });
-    await context.addInitScript(instrumentAudio, {});
-    await context.addInitScript(observeScreen);
-    await context.addInitScript(() => {
-      const tasks: number[] = [];
-      (window as unknown as { __longTasks: number[] }).__longTasks = tasks;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) tasks.push(entry.duration);
-      }).observe({ type: "longtask" });
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(server.url);
     const cdp = await context.newCDPSession(page);
@@ -150,9 +134,7 @@ const appRun = async (throttle: number): Promise<AppFigures[]> => {
       await page.getByRole("button", { name, exact: true }).tap();
       await page.waitForTimeout(1500);
       const before = await takeScreen(page);
-      await page.evaluate(() =>
-        (window as unknown as { __longTasks: number[] }).__longTasks.splice(0),
-      );
+      await takeLongTasks(page);
       const cpuBefore = processCpu();
       const startMs = Date.now();
       const tasks = await traceThreads(browser, page, () =>
@@ -161,9 +143,7 @@ const appRun = async (throttle: number): Promise<AppFigures[]> => {
       const seconds = (Date.now() - startMs) / 1000;
       const cpuAfter = processCpu();
       const after = await takeScreen(page);
-      const longTasks = await page.evaluate(() =>
-        (window as unknown as { __longTasks: number[] }).__longTasks.splice(0),
-      );
+      const longTasks = await takeLongTasks(page);
       const reports = after.reports.filter((r) => r.painter === painter);
       const presentedAt = reports.map((r) => r.presentedMs - after.timeOrigin);
       const elapsed = (after.nowMs - before.nowMs) / 1000;

@@ -2,9 +2,11 @@
 // processes from /proc, its threads' tasks from a Chromium trace, and the screen's own record.
 import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
-import type { Browser, Page } from "@playwright/test";
+import type { Browser, BrowserContext, Page } from "@playwright/test";
 import type { PaintReport } from "../src/platform/render_protocol";
+import { instrumentAudio } from "../test/e2e/support/instrument";
 import type { Delay, ScreenWindow } from "../test/e2e/support/screen_observer";
+import { observeScreen } from "../test/e2e/support/screen_observer";
 
 /** The value below which a share `p` of the sorted values lies. */
 export const percentile = (sorted: readonly number[], p: number): number =>
@@ -231,3 +233,33 @@ export const formatTable = (header: readonly string[], rows: readonly string[][]
     cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join("  ");
   return [line(header), ...rows.map(line)];
 };
+
+/**
+ * A phone-sized context (412×915 at ratio 3, touch) granted the microphone, whose pages carry the
+ * audio probe, the screen observer and a record of long tasks (`__longTasks`).
+ */
+export const phoneContext = async (browser: Browser): Promise<BrowserContext> => {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    permissions: ["microphone"],
+  });
+  // tsx keeps function names with a `__name` helper that page scripts, sent as source text, lack.
+  await context.addInitScript({ content: "globalThis.__name ??= (target) => target;" });
+  await context.addInitScript(instrumentAudio, {});
+  await context.addInitScript(observeScreen);
+  await context.addInitScript(() => {
+    const tasks: number[] = [];
+    (window as unknown as { __longTasks: number[] }).__longTasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (tasks.length < 10000) tasks.push(entry.duration);
+    }).observe({ type: "longtask", buffered: true });
+  });
+  return context;
+};
+
+/** The page's long tasks since the last call, in milliseconds, taken out of the page. */
+export const takeLongTasks = (page: Page): Promise<number[]> =>
+  page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.splice(0));

@@ -13,11 +13,19 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { launchWithFakeMicrophone } from "../test/e2e/support/chromium";
-import { instrumentAudio, type ProbeWindow } from "../test/e2e/support/instrument";
-import { observeScreen, type ScreenWindow } from "../test/e2e/support/screen_observer";
+import type { ProbeWindow } from "../test/e2e/support/instrument";
+import type { ScreenWindow } from "../test/e2e/support/screen_observer";
 import { serveBuild } from "../test/e2e/support/static_server";
 import { musicLike, writeWav } from "../test/e2e/support/wav";
-import { expectedCadence, formatTable, p50p95, processCpu, takeScreen } from "./screen_figures";
+import {
+  expectedCadence,
+  formatTable,
+  p50p95,
+  phoneContext,
+  processCpu,
+  takeLongTasks,
+  takeScreen,
+} from "./screen_figures";
 
 export interface SoakOptions {
   minutes: number;
@@ -89,11 +97,10 @@ const kPainterOf: Record<string, string> = { EQ: "eq", Kaleido: "kaleido", Spiro
 const signed = (x: number): string => `${x >= 0 ? "+" : ""}${x.toFixed(2)}`;
 
 /** What the page counted: samples captured, and its long tasks since the last read. */
-const readPage = (page: Page) =>
-  page.evaluate(() => ({
-    samples: (window as unknown as ProbeWindow).__probe.samples,
-    longTasks: (window as unknown as { __longTasks: number[] }).__longTasks.splice(0),
-  }));
+const readPage = async (page: Page) => ({
+  samples: await page.evaluate(() => (window as unknown as ProbeWindow).__probe.samples),
+  longTasks: await takeLongTasks(page),
+});
 
 const micState = (page: Page) =>
   page.evaluate(() => {
@@ -114,24 +121,7 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
   const wav = writeWav(join(tmpdir(), `lumivex-soak-${process.pid}.wav`), musicLike(30));
   const browser = await launchWithFakeMicrophone(wav);
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      permissions: ["microphone"],
-    });
-    // tsx keeps function names with a `__name` helper that page scripts, sent as source text, lack.
-    await context.addInitScript({ content: "globalThis.__name ??= (target) => target;" });
-    await context.addInitScript(instrumentAudio, {});
-    await context.addInitScript(observeScreen);
-    await context.addInitScript(() => {
-      const tasks: number[] = [];
-      (window as unknown as { __longTasks: number[] }).__longTasks = tasks;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) if (tasks.length < 10000) tasks.push(entry.duration);
-      }).observe({ type: "longtask", buffered: true });
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     page.on("console", (m) => printed.push(`${m.type()}: ${m.text()}`));
     page.on("pageerror", (e) => printed.push(`error: ${e.message}`));

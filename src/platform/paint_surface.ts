@@ -117,6 +117,42 @@ export type LayerTarget = Pick<
   "save" | "restore" | "setTransform" | "globalAlpha" | "globalCompositeOperation" | "drawImage"
 >;
 
+/** A canvas that copies bitmaps of type `Bitmap` pixel for pixel. */
+export interface PixelCopyTarget<Bitmap> {
+  save(): void;
+  restore(): void;
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
+  drawImage(
+    image: Bitmap,
+    sx: number,
+    sy: number,
+    sw: number,
+    sh: number,
+    dx: number,
+    dy: number,
+    dw: number,
+    dh: number,
+  ): void;
+}
+
+/** Copies `region` of a `widthPx` × `heightPx` bitmap (all of it by default) to the same pixels. */
+export const copyPixels = <Bitmap>(
+  target: PixelCopyTarget<Bitmap>,
+  bitmap: Bitmap,
+  widthPx: number,
+  heightPx: number,
+  region: PixelRect = { left: 0, top: 0, right: widthPx, bottom: heightPx },
+): void => {
+  const { left, top } = region;
+  const width = Math.min(widthPx, region.right) - left;
+  const height = Math.min(heightPx, region.bottom) - top;
+  if (!(width > 0 && height > 0)) return;
+  target.save();
+  target.setTransform(1, 0, 0, 1, 0, 0);
+  target.drawImage(bitmap, left, top, width, height, left, top, width, height);
+  target.restore();
+};
+
 /** Layers on the browser's `OffscreenCanvas`; none where the browser lacks it. */
 export const createBrowserLayerSurface: LayerSurfaceFactory<
   LayerTarget,
@@ -130,19 +166,9 @@ export const createBrowserLayerSurface: LayerSurfaceFactory<
     context,
     copyTo(target, region) {
       target.save();
-      target.setTransform(1, 0, 0, 1, 0, 0);
       target.globalAlpha = 1;
       target.globalCompositeOperation = "source-over";
-      if (region) {
-        const { left, top } = region;
-        const width = region.right - left;
-        const height = region.bottom - top;
-        if (width > 0 && height > 0) {
-          target.drawImage(bitmap, left, top, width, height, left, top, width, height);
-        }
-      } else {
-        target.drawImage(bitmap, 0, 0);
-      }
+      copyPixels(target, bitmap, widthPx, heightPx, region);
       target.restore();
     },
   };
