@@ -170,17 +170,17 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
       "worker frame p50/p95",
       "sound→picture p50/p95",
       "tasks>50ms",
-      "longest",
+      "longest over 50",
       "renderer CPU s/s",
       "GPU CPU s/s",
       "heap MB",
     ];
-    const minuteRows: string[][] = [];
+    let minutesPrinted = 0;
+    // Columns as wide as their headings, so each minute's line can be printed as it ends.
     const printMinute = (row: string[]) => {
-      minuteRows.push(row);
-      const lines = formatTable(minuteHeader, minuteRows);
-      if (minuteRows.length === 1) print(lines[0]!);
-      print(lines.at(-1)!);
+      const [heading, line] = formatTable(minuteHeader, [row]);
+      if (minutesPrinted++ === 0) print(heading!);
+      print(line!);
     };
 
     const minutes: MinuteFigures[] = [];
@@ -309,7 +309,7 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
         ms(figures.workerFrameMs),
         ms(figures.delayMs),
         String(figures.longTasks),
-        `${figures.longestTaskMs.toFixed(0)} ms`,
+        figures.longestTaskMs > 0 ? `${figures.longestTaskMs.toFixed(0)} ms` : "none",
         figures.rendererCpu.toFixed(2),
         figures.gpuCpu.toFixed(2),
         figures.heapMb.toFixed(2),
@@ -358,7 +358,7 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
       print(`  ${line}`);
     print(
       `total: ${options.minutes} min, frames within ${(worstOff * 100).toFixed(1)} % of the cadence of the sound delivered, ` +
-        `${longTasks} tasks over 50 ms on the page's thread (longest ${longestTaskMs.toFixed(0)} ms), heap ${firstHeapMb.toFixed(2)} → ${mb.toFixed(2)} MB ` +
+        `${longTasks} tasks over 50 ms on the page's thread${longestTaskMs > 0 ? ` (longest ${longestTaskMs.toFixed(0)} ms)` : ""}, heap ${firstHeapMb.toFixed(2)} → ${mb.toFixed(2)} MB ` +
         `(${signed(heapGrowthMb)} MB${heapGrowthAfterFirstMinuteMb === undefined ? "" : `, ${signed(heapGrowthAfterFirstMinuteMb)} MB after the first minute`}), ` +
         `at most ${maxLiveTracks} live track, ` +
         `${afterStops.length} stops with ${leftOpen} leaving the microphone open, ${printed.length} console lines`,
