@@ -1,135 +1,297 @@
 /**
- * Milliseconds per paint of each visualiser in headless Chromium (software raster) on a phone-sized
- * area, at device pixel ratios 1 and 3, unthrottled and with the CPU slowed 4× as a stand-in for a
- * mid-range phone. Painters run in turn on the same frames, and every paint is made to finish by
- * reading a pixel. Also checks, in the same browser, that the fast paints give the pixels of the
- * direct ones.
+ * The paint cost of each visualiser in headless Chromium (software raster) at phone size, and what
+ * it leaves the page's thread. Three parts:
+ *
+ * 1. Milliseconds per paint, made to finish by reading a pixel back, in the render worker on an
+ *    OffscreenCanvas and on a page canvas, at ratios 1 and 3; the page also with its CPU slowed
+ *    4×. The DevTools throttle does not reach workers.
+ * 2. The built app with music on the fake microphone, each visualiser in turn at 412×915 ratio 3:
+ *    the page's thread's task time per presented frame from a Chromium trace, the worker's time
+ *    per frame (from the start of a paint to its next animation frame) and its CPU time per frame
+ *    from the same trace, the CPU of the renderer and GPU processes from /proc, and the delay from
+ *    sound to picture; then again with the page's CPU slowed 4×, where the worker's figure is its
+ *    CPU time × 4, computed.
+ * 3. Fast paints against the direct reading and the worker against the page, from screenshots.
  */
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { execFileSync } from "node:child_process";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import preact from "@preact/preset-vite";
-import { chromium } from "playwright-core";
-import { build } from "vite";
-import { findChromium, kQuietChromiumArgs } from "../test/e2e/support/chromium";
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "@playwright/test";
+import {
+  formatTable,
+  p50p95,
+  perFrame,
+  phoneContext,
+  processCpu,
+  takeLongTasks,
+  takeScreen,
+  traceThreads,
+} from "../scripts/screen_figures";
+import { kIdleFrame } from "../src/app/idle_frame";
+import type { AudioFrame } from "../src/audio/audio_analyser";
+import {
+  findChromium,
+  kQuietChromiumArgs,
+  launchWithFakeMicrophone,
+} from "../test/e2e/support/chromium";
+import type { ProbeWindow } from "../test/e2e/support/instrument";
+import {
+  decodePng,
+  serveRenderHarness,
+  showOnHarness,
+  timeOnHarness,
+} from "../test/e2e/support/render_harness";
+import { serveBuild } from "../test/e2e/support/static_server";
+import { musicLike, writeWav } from "../test/e2e/support/wav";
 import { musicFrames } from "../test/fakes/music_frames";
-import type { PaintBenchApi } from "./paint_page";
 
 const kWidth = 412;
 const kHeight = 915;
 const kWarmupFrames = 8;
 const kFrames = 60;
-const kGoalMs: Record<number, number> = { 1: 16.7, 4: 33 };
+const kAppSeconds = 10;
+const kPainters = ["eq", "kaleido", "spiro"];
+const kVisualisers = [
+  ["EQ", "eq"],
+  ["Kaleido", "kaleido"],
+  ["Spiro", "spiro"],
+] as const;
+const isRoot = process.getuid?.() === 0;
 
-const bundle = async (): Promise<string> => {
-  const outDir = mkdtempSync(join(tmpdir(), "lumivex-paint-bench-"));
-  try {
-    await build({
-      configFile: false,
-      logLevel: "warn",
-      plugins: [preact()],
-      build: {
-        outDir,
-        emptyOutDir: true,
-        minify: false,
-        lib: {
-          entry: resolve(import.meta.dirname, "paint_page.ts"),
-          formats: ["iife"],
-          name: "paintBenchPage",
-          fileName: () => "paint_page.js",
-        },
-      },
+const ms = (v: { p50: number; p95: number }): string => `${v.p50.toFixed(1)} / ${v.p95.toFixed(1)}`;
+
+/** Part 1: forced paints on the harness page. */
+const paintCosts = async (browser: Browser, url: string): Promise<void> => {
+  console.log(`1. Milliseconds per paint on ${kWidth}×${kHeight}, ${kFrames} music-like frames`);
+  console.log("   (forced to finish; painters take turns; 'direct' draws each step plainly)");
+  const names = kPainters.flatMap((p) => [p, `${p} direct`]);
+  const frames = musicFrames(kWarmupFrames + kFrames);
+  const rows: string[][] = [];
+  for (const ratio of [1, 3]) {
+    const page = await browser.newPage({
+      viewport: { width: kWidth, height: kHeight },
+      deviceScaleFactor: ratio,
     });
-    return readFileSync(join(outDir, "paint_page.js"), "utf8");
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
+    await page.goto(url);
+    await page.waitForFunction(() => "harness" in window);
+    const cdp = await page.context().newCDPSession(page);
+    for (const [where, throttle] of [
+      ["worker", 1],
+      ["page", 1],
+      ["page", 4],
+    ] as const) {
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+      const times = await timeOnHarness(page, where, names, frames, kWidth, kHeight, ratio);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      for (const name of names) {
+        const measured = times[name]!.slice(kWarmupFrames);
+        const { p50, p95 } = p50p95(measured);
+        rows.push([
+          name,
+          where,
+          String(ratio),
+          throttle === 1 ? "1×" : `${throttle}× slower`,
+          p50.toFixed(1),
+          p95.toFixed(1),
+          Math.max(...measured).toFixed(1),
+        ]);
+      }
+    }
+    await page.close();
   }
+  const header = ["painter", "where", "ratio", "CPU", "median", "p95", "max"];
+  for (const line of formatTable(header, rows)) console.log(`   ${line}`);
 };
 
-const quantile = (values: number[], q: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+interface AppFigures {
+  name: string;
+  pageTaskMs: { p50: number; p95: number };
+  workerFrameMs: { p50: number; p95: number };
+  workerCpuMs: { p50: number; p95: number };
+  rendererCpu: number;
+  gpuCpu: number;
+  delayMs: { p50: number; p95: number };
+  framesPerSecond: number;
+  paintsPerSecond: number;
+  longTasks: number;
+}
+
+/** Part 2: each visualiser in the running app, traced. */
+const appRun = async (throttle: number): Promise<AppFigures[]> => {
+  const wav = writeWav(join(tmpdir(), `lumivex-bench-${process.pid}.wav`), musicLike(30));
+  const browser = await launchWithFakeMicrophone(wav);
+  const server = await serveBuild();
+  const figures: AppFigures[] = [];
+  try {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    const cdp = await context.newCDPSession(page);
+    await page.locator(".toggle").tap();
+    await page.waitForFunction(() => (window as unknown as ProbeWindow).__probe.chunkCount > 50);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+    for (const [name, painter] of kVisualisers) {
+      await page.getByRole("button", { name, exact: true }).tap();
+      await page.waitForTimeout(1500);
+      const before = await takeScreen(page);
+      await takeLongTasks(page);
+      const cpuBefore = processCpu();
+      const startMs = Date.now();
+      const tasks = await traceThreads(browser, page, () =>
+        page.waitForTimeout(kAppSeconds * 1000),
+      );
+      const seconds = (Date.now() - startMs) / 1000;
+      const cpuAfter = processCpu();
+      const after = await takeScreen(page);
+      const longTasks = await takeLongTasks(page);
+      const reports = after.reports.filter((r) => r.painter === painter);
+      const presentedAt = reports.map((r) => r.presentedMs - after.timeOrigin);
+      const elapsed = (after.nowMs - before.nowMs) / 1000;
+      figures.push({
+        name,
+        pageTaskMs: p50p95(perFrame(tasks.page, presentedAt)),
+        workerFrameMs: p50p95(reports.map((r) => r.presentedMs - r.startMs)),
+        workerCpuMs: p50p95(perFrame(tasks.worker, presentedAt, "cpuMs")),
+        rendererCpu: (cpuAfter.renderer - cpuBefore.renderer) / seconds,
+        gpuCpu: (cpuAfter.gpu - cpuBefore.gpu) / seconds,
+        delayMs: p50p95(after.delays.filter((d) => d.painter === painter).map((d) => d.ms)),
+        framesPerSecond: (after.framesDelivered - before.framesDelivered) / elapsed,
+        paintsPerSecond: reports.length / elapsed,
+        longTasks: longTasks.filter((d) => d > 50).length,
+      });
+    }
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  return figures;
 };
+
+const printApp = (throttle: number, figures: AppFigures[]): void => {
+  const slowed = throttle === 1 ? "" : `, page's CPU slowed ${throttle}× (the worker's is not)`;
+  console.log(
+    `2. The app at ${kWidth}×${kHeight} ratio 3 with music, ${kAppSeconds} s each${slowed}; ms p50 / p95`,
+  );
+  const header = [
+    "visualiser",
+    "page task/frame",
+    "worker frame",
+    throttle === 1 ? "worker CPU/frame" : "worker CPU/frame ×4 (computed)",
+    "renderer CPU s/s",
+    "GPU CPU s/s",
+    "sound→picture",
+    "frames/s",
+    "paints/s",
+    "tasks>50ms",
+  ];
+  const rows = figures.map((f) => [
+    f.name,
+    ms(f.pageTaskMs),
+    ms(f.workerFrameMs),
+    throttle === 1
+      ? ms(f.workerCpuMs)
+      : ms({ p50: 4 * f.workerCpuMs.p50, p95: 4 * f.workerCpuMs.p95 }),
+    f.rendererCpu.toFixed(2),
+    f.gpuCpu.toFixed(2),
+    ms(f.delayMs),
+    f.framesPerSecond.toFixed(1),
+    f.paintsPerSecond.toFixed(1),
+    String(f.longTasks),
+  ]);
+  for (const line of formatTable(header, rows)) console.log(`   ${line}`);
+  console.log(
+    "   (CPU from /proc with software raster: the renderer holds the page and the worker)",
+  );
+};
+
+/** Part 3: pictures compared from screenshots. */
+const pictures = async (browser: Browser, url: string): Promise<void> => {
+  console.log(
+    "3. Largest channel difference between pictures, from screenshots of the same frames",
+  );
+  const frames: AudioFrame[] = [kIdleFrame, ...musicFrames(30).filter((_, i) => i % 10 === 4)];
+  const rows: string[][] = [];
+  const largest = (a: Uint8ClampedArray, b: Uint8ClampedArray): number => {
+    let worst = 0;
+    for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i]! - b[i]!));
+    return worst;
+  };
+  for (const ratio of [1, 3]) {
+    const page: Page = await browser.newPage({
+      viewport: { width: kWidth, height: kHeight },
+      deviceScaleFactor: ratio,
+    });
+    await page.goto(url);
+    await page.waitForFunction(() => "harness" in window);
+    const shot = async (where: "worker" | "page", name: string, frame: AudioFrame) => {
+      await showOnHarness(page, where, name, frame, kWidth, kHeight);
+      return (await decodePng(await page.locator("canvas").screenshot())).data;
+    };
+    for (const painter of kPainters) {
+      const worst = { worker: 0, page: 0, across: 0, acrossDirect: 0 };
+      for (const frame of frames) {
+        const wf = await shot("worker", painter, frame);
+        const wd = await shot("worker", `${painter} direct`, frame);
+        const pf = await shot("page", painter, frame);
+        const pd = await shot("page", `${painter} direct`, frame);
+        worst.worker = Math.max(worst.worker, largest(wf, wd));
+        worst.page = Math.max(worst.page, largest(pf, pd));
+        worst.across = Math.max(worst.across, largest(wf, pf));
+        worst.acrossDirect = Math.max(worst.acrossDirect, largest(wd, pd));
+      }
+      rows.push([
+        painter,
+        String(ratio),
+        String(worst.worker),
+        String(worst.page),
+        String(worst.across),
+        String(worst.acrossDirect),
+      ]);
+    }
+    await page.close();
+  }
+  const header = [
+    "painter",
+    "ratio",
+    "worker fast~direct",
+    "page fast~direct",
+    "worker~page fast",
+    "worker~page direct",
+  ];
+  for (const line of formatTable(header, rows)) console.log(`   ${line}`);
+};
+
+/** `npm run bench:paint -- app pictures` runs only those parts; all three by default. */
+const kParts = (() => {
+  const asked = process.argv.slice(2).filter((a) => ["paints", "app", "pictures"].includes(a));
+  return new Set(asked.length > 0 ? asked : ["paints", "app", "pictures"]);
+})();
 
 const main = async (): Promise<void> => {
-  const script = await bundle();
-  const isRoot = process.getuid?.() === 0;
+  execFileSync("node_modules/.bin/vite", ["build", "--logLevel", "warn"], { stdio: "inherit" });
+  const harness = await serveRenderHarness();
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [...kQuietChromiumArgs, ...(isRoot ? ["--no-sandbox"] : [])],
   });
   try {
-    const page = await browser.newPage({ viewport: { width: kWidth, height: kHeight } });
-    await page.setContent("<!doctype html><body style='margin:0;background:#000'></body>");
-    await page.addScriptTag({ content: script });
-    const cdp = await page.context().newCDPSession(page);
-    const names = await page.evaluate(
-      () => (window as unknown as { paintBench: PaintBenchApi }).paintBench.names,
-    );
-    const frames = musicFrames(kWarmupFrames + kFrames);
-    console.log(`Paint times in ms on ${kWidth}×${kHeight}, ${kFrames} music-like frames each`);
-    console.log(`Chromium ${browser.version()}, software raster; goal: fast paints at ratio 3`);
+    console.log(`Chromium ${browser.version()}, headless, software raster`);
     console.log("");
-    const header = ["painter", "ratio", "CPU", "median", "p90", "max", "goal"];
-    const rows: string[][] = [];
-    for (const throttle of [1, 4]) {
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
-      for (const ratio of [1, 3]) {
-        const times = await page.evaluate(
-          ([n, f, w, h, r]) =>
-            (window as unknown as { paintBench: PaintBenchApi }).paintBench.run(n, f, w, h, r),
-          [names, frames, kWidth, kHeight, ratio] as const,
-        );
-        for (const name of names) {
-          const measured = times[name]!.slice(kWarmupFrames);
-          const median = quantile(measured, 0.5);
-          const fast = !name.includes("direct");
-          const goal = kGoalMs[throttle]!;
-          const verdict =
-            fast && ratio === 3 ? (median < goal ? `< ${goal} met` : `< ${goal} MISSED`) : "";
-          rows.push([
-            name,
-            String(ratio),
-            throttle === 1 ? "1×" : `${throttle}× slower`,
-            median.toFixed(1),
-            quantile(measured, 0.9).toFixed(1),
-            Math.max(...measured).toFixed(1),
-            verdict,
-          ]);
-        }
+    if (kParts.has("paints")) {
+      await paintCosts(browser, harness.url);
+      console.log("");
+    }
+    if (kParts.has("app")) {
+      for (const throttle of [1, 4]) {
+        printApp(throttle, await appRun(throttle));
+        console.log("");
       }
     }
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-    const line = (cells: string[]): string =>
-      cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join("  ");
-    console.log(line(header));
-    for (const row of rows) console.log(line(row));
-
-    console.log("");
-    console.log("Fast against direct, same frames, whole canvas (largest channel difference):");
-    const checkFrames = frames.slice(0, 12);
-    for (const name of ["eq", "kaleido", "spiro"]) {
-      for (const ratio of [1, 3]) {
-        const { worst, differing } = await page.evaluate(
-          ([a, b, f, w, h, r]) =>
-            (window as unknown as { paintBench: PaintBenchApi }).paintBench.compare(
-              a,
-              b,
-              f,
-              w,
-              h,
-              r,
-            ),
-          [name, `${name} direct`, checkFrames, kWidth, kHeight, ratio] as const,
-        );
-        console.log(
-          `  ${name.padEnd(8)} ratio ${ratio}: largest difference ${worst}, channels differing ${differing}`,
-        );
-      }
-    }
+    if (kParts.has("pictures")) await pictures(browser, harness.url);
   } finally {
     await browser.close();
+    await harness.close();
   }
 };
 

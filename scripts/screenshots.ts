@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { launchWithFakeMicrophone } from "../test/e2e/support/chromium";
+import { observeScreen, screenCounts } from "../test/e2e/support/screen_observer";
 import { serveBuild } from "../test/e2e/support/static_server";
 import { musicLike, writeWav } from "../test/e2e/support/wav";
 
@@ -17,10 +18,7 @@ const kShots = [
   ["Spiro", "spiro"],
 ] as const;
 
-const paints = (page: Page): Promise<number> =>
-  page.evaluate(
-    () => (globalThis as unknown as { __lumivexStats: { paints: number } }).__lumivexStats.paints,
-  );
+const paints = async (page: Page): Promise<number> => (await screenCounts(page)).presented;
 
 execFileSync("node_modules/.bin/vite", ["build", "--logLevel", "warn"], { stdio: "inherit" });
 const server = await serveBuild();
@@ -32,6 +30,9 @@ try {
     deviceScaleFactor: 1,
     permissions: ["microphone"],
   });
+  // tsx keeps function names with a `__name` helper that page scripts, sent as source text, lack.
+  await context.addInitScript({ content: "globalThis.__name ??= (target) => target;" });
+  await context.addInitScript(observeScreen);
   const page = await context.newPage();
   await page.goto(server.url);
   await page.locator(".toggle").click();
@@ -42,12 +43,7 @@ try {
     await page.getByRole("img", { name: `${name} visualiser` }).waitFor();
     // A couple of seconds of music, so the bars and peaks have risen and the figures moved.
     const start = await paints(page);
-    await page.waitForFunction(
-      (from) =>
-        (globalThis as unknown as { __lumivexStats: { paints: number } }).__lumivexStats.paints >
-        from + 40,
-      start,
-    );
+    while ((await paints(page)) < start + 40) await page.waitForTimeout(100);
     const path = join("docs", `${file}.png`);
     await page.screenshot({ path, animations: "disabled" });
     console.log(`${path}: ${Math.round(statSync(path).size / 1024)} KiB`);

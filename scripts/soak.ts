@@ -1,6 +1,8 @@
 // A long run of the built app in headless Chromium on the fake microphone, at phone size, that
-// prints per minute what a listener would feel: the frame rate against the analyser's cadence,
-// paint times, long tasks, the JS heap, and whether the microphone is ever left open.
+// prints per minute what a listener would feel: the frame rate against the analyser's cadence for
+// the sound actually delivered, the render worker's time per frame, the delay from sound to
+// picture, long tasks on the page's thread, the CPU of the renderer and GPU processes, the JS heap,
+// and whether the microphone is ever left open; then the same figures for each visualiser.
 //
 //   npm run soak -- --minutes 10
 //
@@ -11,9 +13,19 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { launchWithFakeMicrophone } from "../test/e2e/support/chromium";
-import { instrumentAudio, type ProbeWindow } from "../test/e2e/support/instrument";
+import type { ProbeWindow } from "../test/e2e/support/instrument";
+import type { ScreenWindow } from "../test/e2e/support/screen_observer";
 import { serveBuild } from "../test/e2e/support/static_server";
 import { musicLike, writeWav } from "../test/e2e/support/wav";
+import {
+  expectedCadence,
+  formatTable,
+  p50p95,
+  phoneContext,
+  processCpu,
+  takeLongTasks,
+  takeScreen,
+} from "./screen_figures";
 
 export interface SoakOptions {
   minutes: number;
@@ -31,24 +43,38 @@ export interface SoakOptions {
 export interface MinuteFigures {
   minute: number;
   framesPerSecond: number;
+  /** What the analyser publishes for the samples delivered in the minute. */
   cadence: number;
   /** (framesPerSecond − cadence) / cadence. */
   offBy: number;
   paintsPerSecond: number;
-  /** The painters' own drawing calls. */
-  paintMedianMs: number;
-  paintP95Ms: number;
-  /** From a paint's start until its frame was rendered: drawing and, where the canvas is
-   * rastered on the page's thread, the raster too. */
-  frameMedianMs: number;
-  frameP95Ms: number;
+  /** From the start of each paint to the render worker's next animation frame. */
+  workerFrameMs: { p50: number; p95: number };
+  /** From the newest sample of each frame's window to its picture on screen. */
+  delayMs: { p50: number; p95: number };
   longTasks: number;
   longestTaskMs: number;
+  /** CPU seconds per second of the renderer and the GPU process (software raster). */
+  rendererCpu: number;
+  gpuCpu: number;
   heapMb: number;
+}
+
+/** The run's figures for one visualiser, over every minute. */
+export interface VisualiserFigures {
+  name: string;
+  paints: number;
+  workerFrameMs: { p50: number; p95: number };
+  delayMs: { p50: number; p95: number };
+  rendererCpu: number;
+  gpuCpu: number;
 }
 
 export interface SoakResult {
   minutes: MinuteFigures[];
+  visualisers: VisualiserFigures[];
+  /** The longest task on the page's thread in the whole run. */
+  longestTaskMs: number;
   chunkSamples: number;
   cadence: number;
   /** Live tracks and open contexts seen after each Stop and after each Start. */
@@ -63,78 +89,18 @@ export interface SoakResult {
   faultsRecovered: string[];
 }
 
-/**
- * Frames a second that the analyser publishes for chunks of `chunkSamples` at 48 kHz arriving on
- * time: a window for every 1024 samples, published when more than 32 ms (whole milliseconds)
- * have passed since the last published one.
- */
-export const expectedCadence = (chunkSamples: number, seconds = 600): number => {
-  let buffered = 0;
-  let lastEmitMs = Number.NEGATIVE_INFINITY;
-  let frames = 0;
-  const chunks = Math.floor((seconds * 48000) / chunkSamples);
-  for (let k = 1; k <= chunks; k++) {
-    buffered += chunkSamples;
-    const nowMs = Math.trunc((k * chunkSamples * 1000) / 48000);
-    while (buffered >= 2048) {
-      if (nowMs - lastEmitMs > 32) {
-        lastEmitMs = nowMs;
-        frames++;
-      }
-      buffered -= 1024;
-    }
-  }
-  return frames / ((chunks * chunkSamples) / 48000);
-};
+export { expectedCadence };
 
 const kVisualisers = ["EQ", "Kaleido", "Spiro"];
+const kPainterOf: Record<string, string> = { EQ: "eq", Kaleido: "kaleido", Spiro: "spiro" };
 
 const signed = (x: number): string => `${x >= 0 ? "+" : ""}${x.toFixed(2)}`;
 
-const percentile = (sorted: readonly number[], p: number): number =>
-  sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
-
-interface _PageStats {
-  framesReceived: number;
-  paints: number;
-  paintMs: number[];
-  renders: number;
-  renderMs: number[];
-  longTasks: number[];
-  nowMs: number;
-}
-
-/** The page's counters, with the paint and render times recorded since `since`. */
-const readStats = (page: Page, since: { paints: number; renders: number }): Promise<_PageStats> =>
-  page.evaluate((since) => {
-    const stats = (
-      globalThis as unknown as {
-        __lumivexStats: {
-          framesReceived: number;
-          paints: number;
-          paintMs: Float64Array;
-          renders: number;
-          renderMs: Float64Array;
-        };
-      }
-    ).__lumivexStats;
-    const latest = (ring: Float64Array, count: number, from: number): number[] => {
-      const out: number[] = [];
-      for (let i = Math.max(from, count - ring.length); i < count; i++)
-        out.push(ring[i % ring.length]!);
-      return out;
-    };
-    const w = window as unknown as { __longTasks: number[] };
-    return {
-      framesReceived: stats.framesReceived,
-      paints: stats.paints,
-      paintMs: latest(stats.paintMs, stats.paints, since.paints),
-      renders: stats.renders,
-      renderMs: latest(stats.renderMs, stats.renders, since.renders),
-      longTasks: w.__longTasks.splice(0),
-      nowMs: performance.now(),
-    };
-  }, since);
+/** What the page counted: samples captured, and its long tasks since the last read. */
+const readPage = async (page: Page) => ({
+  samples: await page.evaluate(() => (window as unknown as ProbeWindow).__probe.samples),
+  longTasks: await takeLongTasks(page),
+});
 
 const micState = (page: Page) =>
   page.evaluate(() => {
@@ -155,23 +121,7 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
   const wav = writeWav(join(tmpdir(), `lumivex-soak-${process.pid}.wav`), musicLike(30));
   const browser = await launchWithFakeMicrophone(wav);
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      permissions: ["microphone"],
-    });
-    // tsx keeps function names with a `__name` helper that page scripts, sent as source text, lack.
-    await context.addInitScript({ content: "globalThis.__name ??= (target) => target;" });
-    await context.addInitScript(instrumentAudio, {});
-    await context.addInitScript(() => {
-      const tasks: number[] = [];
-      (window as unknown as { __longTasks: number[] }).__longTasks = tasks;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) if (tasks.length < 10000) tasks.push(entry.duration);
-      }).observe({ type: "longtask", buffered: true });
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     page.on("console", (m) => printed.push(`${m.type()}: ${m.text()}`));
     page.on("pageerror", (e) => printed.push(`error: ${e.message}`));
@@ -209,33 +159,85 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
     );
     const cadence = expectedCadence(chunkSamples);
     print(
-      `soak: ${options.minutes} min at 412×915 ×3, chunks of ${chunkSamples} samples, cadence ${cadence.toFixed(2)} frames/s`,
+      `soak: ${options.minutes} min at 412×915 ×3, chunks of ${chunkSamples} samples, cadence ${cadence.toFixed(2)} frames/s at 48 kHz`,
     );
-    print(
-      "minute  frames/s  vs cadence  paints/s  paint median   p95  frame median   p95  long tasks  heap MB",
-    );
+    const minuteHeader = [
+      "minute",
+      "frames/s",
+      "cadence",
+      "vs cadence",
+      "paints/s",
+      "worker frame p50/p95",
+      "sound→picture p50/p95",
+      "tasks>50ms",
+      "longest over 50",
+      "renderer CPU s/s",
+      "GPU CPU s/s",
+      "heap MB",
+    ];
+    let minutesPrinted = 0;
+    // Columns as wide as their headings, so each minute's line can be printed as it ends.
+    const printMinute = (row: string[]) => {
+      const [heading, line] = formatTable(minuteHeader, [row]);
+      if (minutesPrinted++ === 0) print(heading!);
+      print(line!);
+    };
 
     const minutes: MinuteFigures[] = [];
+    const byPainter = new Map<
+      string,
+      {
+        paints: number;
+        frameMs: number[];
+        delayMs: number[];
+        cpu: [number, number];
+        seconds: number;
+      }
+    >(
+      kVisualisers.map((n) => [
+        kPainterOf[n]!,
+        { paints: 0, frameMs: [], delayMs: [], cpu: [0, 0], seconds: 0 },
+      ]),
+    );
     const runStart = Date.now();
     let handledSecond = 0;
     let vizIndex = 0;
     let mb = await heapMb();
     const firstHeapMb = mb;
     let secondMinuteHeapMb: number | undefined;
-    let before = await readStats(page, { paints: 0, renders: 0 });
+    let longestTaskMs = 0;
+    let screen = await takeScreen(page);
+    let pageCounts = await readPage(page);
+    // The CPU of the processes, shared out to the visualiser that showed meanwhile.
+    let cpuAt = processCpu();
+    let cpuAtMs = Date.now();
+    const chargeCpu = () => {
+      const now = processCpu();
+      const entry = byPainter.get(kPainterOf[kVisualisers[vizIndex]!]!)!;
+      entry.cpu[0] += now.renderer - cpuAt.renderer;
+      entry.cpu[1] += now.gpu - cpuAt.gpu;
+      entry.seconds += (Date.now() - cpuAtMs) / 1000;
+      cpuAt = now;
+      cpuAtMs = Date.now();
+    };
     const faults = options.faults ? faultSchedule(options.minutes) : new Map<number, Fault>();
     for (let minute = 1; minute <= options.minutes; minute++) {
-      const minuteStart = before;
+      const screenAtStart = screen;
+      const pageAtStart = pageCounts;
+      const cpuAtStart = processCpu();
       const heapAtStart = mb;
       if (minute === 2) secondMinuteHeapMb = mb;
       // Time in this minute during which no frames are due: restarts and injected outages.
       let downMs = 0;
+      const reports: typeof screen.reports = [];
+      const delays: typeof screen.delays = [];
       const minuteEnd = runStart + minute * 60_000;
       while (Date.now() < minuteEnd) {
         const second = Math.floor((Date.now() - runStart) / 1000);
         for (; handledSecond < second; ) {
           handledSecond++;
           if (handledSecond % switchEvery === 0) {
+            chargeCpu();
             vizIndex = (vizIndex + 1) % kVisualisers.length;
             await page.getByRole("button", { name: kVisualisers[vizIndex]!, exact: true }).tap();
           }
@@ -253,46 +255,68 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
           }
           maxLiveTracks = Math.max(maxLiveTracks, (await micState(page)).tracks);
         }
+        // The page keeps a bounded record: take it out every few seconds.
+        if (handledSecond % 5 === 0) {
+          const taken = await takeScreen(page);
+          reports.push(...taken.reports);
+          delays.push(...taken.delays);
+        }
         await page.waitForTimeout(Math.max(0, 1000 - ((Date.now() - runStart) % 1000)));
       }
-      const after = await readStats(page, minuteStart);
-      const elapsedMs = after.nowMs - minuteStart.nowMs;
-      const sorted = [...after.paintMs].sort((a, b) => a - b);
-      const frames = [...after.renderMs].sort((a, b) => a - b);
-      const framesPerSecond =
-        ((after.framesReceived - minuteStart.framesReceived) * 1000) / (elapsedMs - downMs);
+      screen = await takeScreen(page);
+      reports.push(...screen.reports);
+      delays.push(...screen.delays);
+      pageCounts = await readPage(page);
+      const cpuAtEnd = processCpu();
+      const elapsedMs = screen.nowMs - screenAtStart.nowMs;
+      const upSeconds = (elapsedMs - downMs) / 1000;
+      const samplesPerSecond = (pageCounts.samples - pageAtStart.samples) / upSeconds;
+      const minuteCadence = expectedCadence(chunkSamples, samplesPerSecond);
+      const framesPerSecond = (screen.framesDelivered - screenAtStart.framesDelivered) / upSeconds;
+      const longTasks = pageCounts.longTasks;
+      longestTaskMs = Math.max(longestTaskMs, ...longTasks);
+      for (const report of reports) {
+        const entry = byPainter.get(report.painter);
+        if (!entry) continue;
+        entry.paints++;
+        entry.frameMs.push(report.presentedMs - report.startMs);
+      }
+      for (const delay of delays) byPainter.get(delay.painter)?.delayMs.push(delay.ms);
       const figures: MinuteFigures = {
         minute,
         framesPerSecond,
-        cadence,
-        offBy: (framesPerSecond - cadence) / cadence,
-        paintsPerSecond: ((after.paints - minuteStart.paints) * 1000) / elapsedMs,
-        paintMedianMs: percentile(sorted, 0.5),
-        paintP95Ms: percentile(sorted, 0.95),
-        frameMedianMs: percentile(frames, 0.5),
-        frameP95Ms: percentile(frames, 0.95),
-        longTasks: after.longTasks.filter((d) => d > 50).length,
-        longestTaskMs: Math.max(0, ...after.longTasks),
+        cadence: minuteCadence,
+        offBy: (framesPerSecond - minuteCadence) / minuteCadence,
+        paintsPerSecond:
+          ((screen.presentedCount - screenAtStart.presentedCount) * 1000) / elapsedMs,
+        workerFrameMs: p50p95(reports.map((r) => r.presentedMs - r.startMs)),
+        delayMs: p50p95(delays.map((d) => d.ms)),
+        longTasks: longTasks.filter((d) => d > 50).length,
+        longestTaskMs: Math.max(0, ...longTasks),
+        rendererCpu: (cpuAtEnd.renderer - cpuAtStart.renderer) / (elapsedMs / 1000),
+        gpuCpu: (cpuAtEnd.gpu - cpuAtStart.gpu) / (elapsedMs / 1000),
         heapMb: heapAtStart,
       };
       minutes.push(figures);
-      print(
-        [
-          String(minute).padStart(6),
-          figures.framesPerSecond.toFixed(2).padStart(9),
-          `${(figures.offBy * 100).toFixed(1)} %`.padStart(11),
-          figures.paintsPerSecond.toFixed(1).padStart(9),
-          `${figures.paintMedianMs.toFixed(1)} ms`.padStart(13),
-          `${figures.paintP95Ms.toFixed(1)}`.padStart(5),
-          `${figures.frameMedianMs.toFixed(1)} ms`.padStart(13),
-          `${figures.frameP95Ms.toFixed(1)}`.padStart(5),
-          String(figures.longTasks).padStart(11),
-          figures.heapMb.toFixed(2).padStart(8),
-        ].join(" "),
-      );
+      const ms = (v: { p50: number; p95: number }) =>
+        `${v.p50.toFixed(1)} / ${v.p95.toFixed(1)} ms`;
+      printMinute([
+        String(minute),
+        figures.framesPerSecond.toFixed(2),
+        figures.cadence.toFixed(2),
+        `${signed(figures.offBy * 100)} %`,
+        figures.paintsPerSecond.toFixed(1),
+        ms(figures.workerFrameMs),
+        ms(figures.delayMs),
+        String(figures.longTasks),
+        figures.longestTaskMs > 0 ? `${figures.longestTaskMs.toFixed(0)} ms` : "none",
+        figures.rendererCpu.toFixed(2),
+        figures.gpuCpu.toFixed(2),
+        figures.heapMb.toFixed(2),
+      ]);
       mb = await heapMb();
-      before = await readStats(page, after);
     }
+    chargeCpu();
     await stop();
     const heapGrowthMb = mb - firstHeapMb;
     const heapGrowthAfterFirstMinuteMb =
@@ -300,15 +324,49 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
     const worstOff = Math.max(...minutes.map((m) => Math.abs(m.offBy)));
     const longTasks = minutes.reduce((n, m) => n + m.longTasks, 0);
     const leftOpen = afterStops.filter((s) => s.tracks > 0 || s.contexts > 0).length;
+    const visualisers: VisualiserFigures[] = kVisualisers.map((name) => {
+      const entry = byPainter.get(kPainterOf[name]!)!;
+      return {
+        name,
+        paints: entry.paints,
+        workerFrameMs: p50p95(entry.frameMs),
+        delayMs: p50p95(entry.delayMs),
+        rendererCpu: entry.cpu[0] / entry.seconds,
+        gpuCpu: entry.cpu[1] / entry.seconds,
+      };
+    });
+    print("");
+    print("each visualiser over the run (CPU while it showed; software raster):");
+    for (const line of formatTable(
+      [
+        "visualiser",
+        "paints",
+        "worker frame p50/p95",
+        "sound→picture p50/p95",
+        "renderer CPU s/s",
+        "GPU CPU s/s",
+      ],
+      visualisers.map((v) => [
+        v.name,
+        String(v.paints),
+        `${v.workerFrameMs.p50.toFixed(1)} / ${v.workerFrameMs.p95.toFixed(1)} ms`,
+        `${v.delayMs.p50.toFixed(1)} / ${v.delayMs.p95.toFixed(1)} ms`,
+        v.rendererCpu.toFixed(2),
+        v.gpuCpu.toFixed(2),
+      ]),
+    ))
+      print(`  ${line}`);
     print(
-      `total: ${options.minutes} min, frames within ${(worstOff * 100).toFixed(1)} % of ${cadence.toFixed(2)}/s, ` +
-        `${longTasks} long tasks over 50 ms, heap ${firstHeapMb.toFixed(2)} → ${mb.toFixed(2)} MB ` +
+      `total: ${options.minutes} min, frames within ${(worstOff * 100).toFixed(1)} % of the cadence of the sound delivered, ` +
+        `${longTasks} tasks over 50 ms on the page's thread${longestTaskMs > 0 ? ` (longest ${longestTaskMs.toFixed(0)} ms)` : ""}, heap ${firstHeapMb.toFixed(2)} → ${mb.toFixed(2)} MB ` +
         `(${signed(heapGrowthMb)} MB${heapGrowthAfterFirstMinuteMb === undefined ? "" : `, ${signed(heapGrowthAfterFirstMinuteMb)} MB after the first minute`}), ` +
         `at most ${maxLiveTracks} live track, ` +
         `${afterStops.length} stops with ${leftOpen} leaving the microphone open, ${printed.length} console lines`,
     );
     return {
       minutes,
+      visualisers,
+      longestTaskMs,
       chunkSamples,
       cadence,
       afterStops,
@@ -334,15 +392,10 @@ const framesResume = async (page: Page, what: string, downMs = 0) => {
   );
   if (!running) return { report: `${what}: stopped at the time`, downMs };
   const frames = await page.evaluate(
-    () =>
-      (globalThis as unknown as { __lumivexStats: { framesReceived: number } }).__lumivexStats
-        .framesReceived,
+    () => (window as unknown as ScreenWindow).__screen.framesDelivered,
   );
   await page.waitForFunction(
-    (n) =>
-      (globalThis as unknown as { __lumivexStats: { framesReceived: number } }).__lumivexStats
-        .framesReceived >
-      n + 10,
+    (n) => (window as unknown as ScreenWindow).__screen.framesDelivered > n + 10,
     frames,
     { timeout: 5000 },
   );
@@ -372,7 +425,8 @@ const faultSchedule = (minutes: number): Map<number, Fault> => {
         await page.evaluate(() => {
           const port = (window as unknown as ProbeWindow).__probe.nodes.at(-1)?.port;
           for (let i = 0; i < 50; i++) {
-            port?.dispatchEvent(new MessageEvent("message", { data: new ArrayBuffer(i % 2) }));
+            const data = { pcm: new ArrayBuffer(i % 2), endFrame: 0 };
+            port?.dispatchEvent(new MessageEvent("message", { data }));
           }
         });
         return framesResume(page, "burst of empty and 1-byte chunks");
@@ -381,15 +435,25 @@ const faultSchedule = (minutes: number): Map<number, Fault> => {
     [
       at(0.55),
       async (page) => {
+        const presented = () =>
+          page.evaluate(() => (window as unknown as ScreenWindow).__screen.presentedCount);
         await page.evaluate(async () => {
           const probe = (window as unknown as ProbeWindow).__probe;
           probe.setVisible(false);
           await probe.contexts.at(-1)?.suspend();
         });
         const hiddenAt = Date.now();
-        await page.waitForTimeout(10_000);
+        // A paint already on its way when the page went may still land.
+        await page.waitForTimeout(200);
+        const paintsBefore = await presented();
+        await page.waitForTimeout(9800);
+        const hiddenPaints = (await presented()) - paintsBefore;
         await page.evaluate(() => (window as unknown as ProbeWindow).__probe.setVisible(true));
-        return framesResume(page, "page hidden for 10 s", Date.now() - hiddenAt);
+        return framesResume(
+          page,
+          `page hidden for 10 s (${hiddenPaints} paints while hidden)`,
+          Date.now() - hiddenAt,
+        );
       },
     ],
     [

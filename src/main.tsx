@@ -4,25 +4,53 @@ import { AudioAnalyser } from "./audio/audio_analyser";
 import { kFftSize } from "./audio/spectrum";
 import { createBrowserMicrophone } from "./platform/browser_microphone";
 import { createBrowserClock } from "./platform/clock";
+import { PaintChannelContext } from "./platform/custom_paint";
 import { createRealFft } from "./platform/fft";
 import { createBrowserOrientation } from "./platform/orientation";
+import { browserPaintChannelHost, PaintChannel } from "./platform/paint_channel";
+import type { RendererPort } from "./platform/render_protocol";
+import { canPaintOffscreen, workerRendererPort } from "./platform/render_thread";
+import { installedScreenObserver } from "./platform/screen_observer";
 import { registerServiceWorker } from "./platform/service_worker";
 import { createBrowserWakeLock } from "./platform/wake_lock";
+import RenderWorker from "./visuals/render_worker?worker";
+import type { PaintScene } from "./visuals/scene";
 import "./app/fonts.css";
 import "./app/app.css";
 
-const createAnalyser = (): AudioAnalyser =>
-  // Permission and capture share one microphone so that the user is asked once per start.
-  new AudioAnalyser({
+// The painters are fetched once: inside the render worker, or, where a worker cannot paint a
+// canvas, as a chunk of their own for the page.
+const connectRenderer = async (): Promise<RendererPort<PaintScene>> =>
+  canPaintOffscreen()
+    ? workerRendererPort(new RenderWorker({ name: "lumivex-render" }))
+    : (await import("./visuals/page_renderer")).createPageRenderer();
+
+const observer = installedScreenObserver();
+
+const createAnalyser = (): AudioAnalyser => {
+  const analyser = new AudioAnalyser({
+    // Permission and capture share one microphone so that the user is asked once per start.
     ...createBrowserMicrophone(),
-    clock: createBrowserClock(),
+    clock: observer?.clock ?? createBrowserClock(),
     fft: createRealFft(kFftSize),
   });
+  const delivered = observer?.frameDelivered;
+  if (delivered) analyser.frames.listen((frame) => delivered(frame.tMs));
+  return analyser;
+};
 
 const main = async (): Promise<void> => {
+  // Made first, so the worker starts while the page settles.
+  const channel = new PaintChannel<PaintScene>(
+    browserPaintChannelHost(),
+    connectRenderer,
+    observer?.presented && ((report) => observer.presented?.(report)),
+  );
   await createBrowserOrientation().lockPortraitUp();
   render(
-    <LumivexApp createAnalyser={createAnalyser} wakeLock={createBrowserWakeLock()} />,
+    <PaintChannelContext.Provider value={channel}>
+      <LumivexApp createAnalyser={createAnalyser} wakeLock={createBrowserWakeLock()} />
+    </PaintChannelContext.Provider>,
     document.getElementById("app")!,
   );
   registerServiceWorker();

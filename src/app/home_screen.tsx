@@ -1,7 +1,6 @@
 import { Component } from "preact";
 import type { AudioAnalyser, AudioFrame } from "../audio/audio_analyser";
 import type { Subscription } from "../platform/event_stream";
-import { countFrame } from "../platform/screen_stats";
 import type { ScreenWakeLock } from "../platform/wake_lock";
 import { GraphicEqWidget } from "../visuals/graphic_eq/graphic_eq_widget";
 import { KaleidoWidget } from "../visuals/kaleido/kaleido_widget";
@@ -40,7 +39,6 @@ export class _HomeScreenState extends Component<HomeScreenProps> {
   override componentDidMount(): void {
     this._frameSub = this._analyser.frames.listen((frame) => {
       this._frame = frame;
-      countFrame();
       this._rebuild();
     });
   }

@@ -15,6 +15,10 @@ describe("capture stream", () => {
     const chunks: number[][] = [];
     const sub = stream.listen((chunk) => chunks.push([...chunk]));
     node.post([3, 4, 5, 6]);
+    // Messages that carry no PCM are not chunks.
+    for (const data of [undefined, {}, { pcm: "12" }]) {
+      node.port.onmessage?.(new MessageEvent("message", { data: data as never }));
+    }
     expect(chunks).toEqual([[3, 4, 5, 6]]);
     expect(() => stream.listen(() => undefined)).toThrow();
 

@@ -1,3 +1,4 @@
+import type { CaptureChunk } from "./capture_chunk";
 import type { CaptureGraph } from "./capture_graph";
 import { watchInterruptions } from "./capture_recovery";
 import type { EventStream, StreamHandlers } from "./event_stream";
@@ -41,8 +42,9 @@ export const captureStream = (
     void close().then(() => heard?.onDone?.());
   };
 
-  graph.node.port.onmessage = (event: MessageEvent<ArrayBuffer>) => {
-    onData?.(new Uint8Array(event.data));
+  graph.node.port.onmessage = (event: MessageEvent<CaptureChunk | undefined>) => {
+    const pcm = event.data?.pcm;
+    if (pcm instanceof ArrayBuffer) onData?.(new Uint8Array(pcm));
   };
   const stopWatching = watchInterruptions(host, graph, lose);
 

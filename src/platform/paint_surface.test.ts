@@ -12,10 +12,11 @@ const recordingSurfaces = (available = true) => {
   const factory = (widthPx: number, heightPx: number) => {
     if (!available) return undefined;
     const context = new RecordingCanvas();
-    const surface = {
+    const surface: LayerSurface<string[], RecordingCanvas> = {
       context,
-      copyTo: (target: string[]) => {
-        target.push(`copy of ${made.findIndex((m) => m.surface === surface)}`);
+      copyTo: (target, region) => {
+        const index = made.findIndex((m) => m.surface === surface);
+        target.push(region ? `copy of ${index} ${JSON.stringify(region)}` : `copy of ${index}`);
       },
     };
     made.push({ widthPx, heightPx, surface });
@@ -50,22 +51,36 @@ describe("createLayerCache", () => {
   });
 
   it.each([
-    ["another key", { ...size }, "eq/3", 1],
-    ["another ratio", { ...size, devicePixelRatio: 2 }, "eq/32", 2],
-    ["another size", { ...size, height: 839 }, "eq/32", 2],
-    ["a size of the same pixels", { ...size, width: 411.9 }, "eq/32", 1],
+    ["another ratio", { ...size, devicePixelRatio: 2 }, 2],
+    ["another size", { ...size, height: 839 }, 2],
+    ["a size of the same pixels", { ...size, width: 411.9 }, 1],
   ])(
     "draws again for %s, and makes a new surface only for new pixel sizes",
-    (_n, next, key, surfaces) => {
+    (_n, next, surfaces) => {
       const { made, factory } = recordingSurfaces();
       const layers = createLayerCache(factory);
       let draws = 0;
       layers.copy([], size, "eq/32", () => draws++);
-      layers.copy([], next, key, () => draws++);
+      layers.copy([], next, "eq/32", () => draws++);
       expect(draws).toBe(2);
       expect(made).toHaveLength(surfaces);
     },
   );
+
+  it("keeps a layer for each key, so painters taking turns draw theirs once", () => {
+    const { made, factory } = recordingSurfaces();
+    const layers = createLayerCache(factory);
+    const target: string[] = [];
+    const draws: string[] = [];
+    const region = { left: 3, top: 4, right: 50, bottom: 60 };
+    for (let i = 0; i < 3; i++) {
+      layers.copy(target, size, "eq/32", () => draws.push("eq"));
+      layers.copy(target, size, "spiro/vignette", () => draws.push("spiro"), region);
+    }
+    expect(draws).toEqual(["eq", "spiro"]);
+    expect(made).toHaveLength(2);
+    expect(target.slice(0, 2)).toEqual(["copy of 0", `copy of 1 ${JSON.stringify(region)}`]);
+  });
 
   it.each([
     ["no surface can be made", recordingSurfaces(false).factory, size],

@@ -5,11 +5,22 @@ export interface PaintSize {
   readonly devicePixelRatio: number;
 }
 
+/** Device pixels of a bitmap: columns `left` to `right` and rows `top` to `bottom`, ends excluded. */
+export interface PixelRect {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
 /** An offscreen bitmap and the context that draws into it. */
 export interface LayerSurface<Target, Layer> {
   readonly context: Layer;
-  /** Copies the bitmap onto `target` one pixel for one, from the target's top-left pixel. */
-  copyTo(target: Target): void;
+  /**
+   * Copies the bitmap onto `target` one pixel for one, from the target's top-left pixel: all of
+   * it, or only `region`.
+   */
+  copyTo(target: Target, region?: PixelRect): void;
 }
 
 /** Makes a surface of the given size in device pixels, or nothing where none can be made. */
@@ -20,16 +31,22 @@ export type LayerSurfaceFactory<Target, Layer> = (
 
 /**
  * Bitmaps that depend only on the size of the area, drawn once and copied on later paints. Kept by
- * whoever paints (the paint element), never by a painter, so painters stay stateless.
+ * whoever paints (the renderer), never by a painter, so painters stay stateless.
  */
 export interface LayerCache<Target, Layer> {
   /**
-   * Copies onto `target` the layer that `draw` makes for `key` at `size`; `draw` runs only when
-   * the key or the size differs from the layer kept. `draw` gets a cleared layer whose transform
-   * maps logical to device pixels like the target's. Answers false, having drawn nothing, when no
-   * layer can be made; the caller then draws directly.
+   * Copies onto `target` the layer that `draw` makes for `key` at `size` (all of it, or only
+   * `region`); `draw` runs only when the layer kept for `key` is of another size. `draw` gets a
+   * cleared layer whose transform maps logical to device pixels like the target's. Answers false,
+   * having drawn nothing, when no layer can be made; the caller then draws directly.
    */
-  copy(target: Target, size: PaintSize, key: string, draw: (layer: Layer) => void): boolean;
+  copy(
+    target: Target,
+    size: PaintSize,
+    key: string,
+    draw: (layer: Layer) => void,
+    region?: PixelRect,
+  ): boolean;
 }
 
 type _LayerContext = Pick<CanvasRenderingContext2D, "setTransform" | "clearRect">;
@@ -38,52 +55,107 @@ type _LayerContext = Pick<CanvasRenderingContext2D, "setTransform" | "clearRect"
 export const devicePixels = (logical: number, ratio: number): number =>
   Math.max(0, Math.ceil(logical * ratio));
 
-/** A cache that keeps one layer: the last key and size asked for. */
+/** A layer, the size it was drawn at, and whether it has been drawn at that size. */
+interface _Slot<Target, Layer> {
+  surface: LayerSurface<Target, Layer> | undefined;
+  widthPx: number;
+  heightPx: number;
+  drawnSize: PaintSize | undefined;
+}
+
+/**
+ * A cache that keeps one layer for each key, at the last size asked for. Painters use a fixed key
+ * or two each, so a switch between visualisers finds every layer still drawn.
+ */
 export const createLayerCache = <Target, Layer extends _LayerContext>(
   makeSurface: LayerSurfaceFactory<Target, Layer>,
 ): LayerCache<Target, Layer> => {
-  let surface: LayerSurface<Target, Layer> | undefined;
-  let surfaceWidthPx = 0;
-  let surfaceHeightPx = 0;
-  let drawnKey: string | undefined;
-  let drawnSize: PaintSize | undefined;
+  const slots = new Map<string, _Slot<Target, Layer>>();
   return {
-    copy(target, size, key, draw) {
+    copy(target, size, key, draw, region) {
       const ratio = size.devicePixelRatio;
       const widthPx = devicePixels(size.width, ratio);
       const heightPx = devicePixels(size.height, ratio);
       if (widthPx === 0 || heightPx === 0 || !(ratio > 0)) return false;
+      let slot = slots.get(key);
+      if (!slot) {
+        slot = { surface: undefined, widthPx: 0, heightPx: 0, drawnSize: undefined };
+        slots.set(key, slot);
+      }
+      const drawn = slot.drawnSize;
       const same =
-        drawnKey === key &&
-        drawnSize !== undefined &&
-        drawnSize.width === size.width &&
-        drawnSize.height === size.height &&
-        drawnSize.devicePixelRatio === ratio;
+        drawn !== undefined &&
+        drawn.width === size.width &&
+        drawn.height === size.height &&
+        drawn.devicePixelRatio === ratio;
       if (!same) {
-        drawnKey = undefined;
-        if (!surface || surfaceWidthPx !== widthPx || surfaceHeightPx !== heightPx) {
-          surface = makeSurface(widthPx, heightPx);
-          surfaceWidthPx = widthPx;
-          surfaceHeightPx = heightPx;
+        slot.drawnSize = undefined;
+        if (!slot.surface || slot.widthPx !== widthPx || slot.heightPx !== heightPx) {
+          // Let go of the old bitmap before making the new one: at ratio 3 each is megabytes.
+          slot.surface = undefined;
+          slot.surface = makeSurface(widthPx, heightPx);
+          slot.widthPx = widthPx;
+          slot.heightPx = heightPx;
         }
-        if (!surface) return false;
-        const context = surface.context;
+        if (!slot.surface) return false;
+        const context = slot.surface.context;
         context.setTransform(1, 0, 0, 1, 0, 0);
         context.clearRect(0, 0, widthPx, heightPx);
         context.setTransform(ratio, 0, 0, ratio, 0, 0);
         draw(context);
-        drawnKey = key;
-        drawnSize = { width: size.width, height: size.height, devicePixelRatio: ratio };
+        slot.drawnSize = { width: size.width, height: size.height, devicePixelRatio: ratio };
       }
-      surface!.copyTo(target);
+      slot.surface!.copyTo(target, region);
       return true;
     },
   };
 };
 
+/** A canvas that a layer can be copied onto. */
+export type LayerTarget = Pick<
+  CanvasRenderingContext2D,
+  "save" | "restore" | "setTransform" | "globalAlpha" | "globalCompositeOperation" | "drawImage"
+>;
+
+/** A canvas that copies bitmaps of type `Bitmap` pixel for pixel. */
+export interface PixelCopyTarget<Bitmap> {
+  save(): void;
+  restore(): void;
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
+  drawImage(
+    image: Bitmap,
+    sx: number,
+    sy: number,
+    sw: number,
+    sh: number,
+    dx: number,
+    dy: number,
+    dw: number,
+    dh: number,
+  ): void;
+}
+
+/** Copies `region` of a `widthPx` × `heightPx` bitmap (all of it by default) to the same pixels. */
+export const copyPixels = <Bitmap>(
+  target: PixelCopyTarget<Bitmap>,
+  bitmap: Bitmap,
+  widthPx: number,
+  heightPx: number,
+  region: PixelRect = { left: 0, top: 0, right: widthPx, bottom: heightPx },
+): void => {
+  const { left, top } = region;
+  const width = Math.min(widthPx, region.right) - left;
+  const height = Math.min(heightPx, region.bottom) - top;
+  if (!(width > 0 && height > 0)) return;
+  target.save();
+  target.setTransform(1, 0, 0, 1, 0, 0);
+  target.drawImage(bitmap, left, top, width, height, left, top, width, height);
+  target.restore();
+};
+
 /** Layers on the browser's `OffscreenCanvas`; none where the browser lacks it. */
 export const createBrowserLayerSurface: LayerSurfaceFactory<
-  CanvasRenderingContext2D,
+  LayerTarget,
   OffscreenCanvasRenderingContext2D
 > = (widthPx, heightPx) => {
   if (typeof OffscreenCanvas === "undefined") return undefined;
@@ -92,12 +164,11 @@ export const createBrowserLayerSurface: LayerSurfaceFactory<
   if (!context) return undefined;
   return {
     context,
-    copyTo(target) {
+    copyTo(target, region) {
       target.save();
-      target.setTransform(1, 0, 0, 1, 0, 0);
       target.globalAlpha = 1;
       target.globalCompositeOperation = "source-over";
-      target.drawImage(bitmap, 0, 0);
+      copyPixels(target, bitmap, widthPx, heightPx, region);
       target.restore();
     },
   };

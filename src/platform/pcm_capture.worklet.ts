@@ -1,5 +1,6 @@
 // Runs on the audio rendering thread: turns the microphone's float blocks into chunks of mono
 // signed 16-bit little-endian PCM at the output rate and hands them to the main thread.
+import type { CaptureChunk } from "./capture_chunk";
 import { StreamingResampler } from "./resampler";
 
 interface CaptureOptions {
@@ -28,25 +29,27 @@ class Pcm16CaptureProcessor extends AudioWorkletProcessor {
     const block = inputs[0]?.[0];
     if (!block) return true;
     if (!this._resampler) {
-      this._append(block, block.length);
+      this._append(block, block.length, block.length);
       return true;
     }
     const capacity = this._resampler.maxOutputFor(block.length);
     if (this._scratch.length < capacity) this._scratch = new Float32Array(capacity);
     const count = this._resampler.process(block, this._scratch);
-    this._append(this._scratch, count);
+    this._append(this._scratch, count, block.length);
     return true;
   }
 
-  private _append(samples: Float32Array, count: number): void {
+  /** Appends `count` samples made from the `inputLength` frames of the current block. */
+  private _append(samples: Float32Array, count: number, inputLength: number): void {
     for (let i = 0; i < count; i++) {
       const scaled = samples[i]! * 32768;
       const rounded = scaled < 0 ? -Math.round(-scaled) : Math.round(scaled);
       const s = Math.min(Math.max(rounded, -32768), 32767);
       this._chunk.setInt16(2 * this._filled, s, true);
       if (++this._filled === this._chunkFrames) {
-        const buffer = this._chunk.buffer as ArrayBuffer;
-        this.port.postMessage(buffer, [buffer]);
+        const pcm = this._chunk.buffer as ArrayBuffer;
+        const endFrame = currentFrame + Math.round(((i + 1) * inputLength) / count);
+        this.port.postMessage({ pcm, endFrame } satisfies CaptureChunk, [pcm]);
         this._chunk = new DataView(new ArrayBuffer(2 * this._chunkFrames));
         this._filled = 0;
       }

@@ -1,5 +1,6 @@
 import type { AudioFrame } from "../audio/audio_analyser";
 import type { LayerCache, PaintSize } from "../platform/paint_surface";
+import type { GradientCanvas } from "./shared_drawing";
 
 export type { LayerCache, PaintSize };
 
@@ -14,3 +15,7 @@ export interface Painter<Canvas, Layer = Canvas> {
   /** Whether this painter must repaint in place of `previous`. */
   shouldRepaint(previous: Painter<Canvas, Layer>): boolean;
 }
+
+/** What painters draw with on a layer. */
+export type LayerContext = GradientCanvas &
+  Pick<CanvasRenderingContext2D, "setTransform" | "clearRect">;

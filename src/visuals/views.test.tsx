@@ -2,26 +2,46 @@
 import { cleanup, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { kIdleFrame } from "../app/idle_frame";
+import { PaintChannelContext } from "../platform/custom_paint";
+import type { PaintChannel } from "../platform/paint_channel";
 import { GraphicEqWidget } from "./graphic_eq/graphic_eq_widget";
 import { KaleidoWidget } from "./kaleido/kaleido_widget";
+import { kPainters } from "./painters";
+import type { PaintScene } from "./scene";
 import { SpiroWidget } from "./spiro/spiro_widget";
 
 describe("visualiser views", () => {
   afterEach(cleanup);
 
   it.each([
-    ["EQ", GraphicEqWidget],
-    ["Kaleido", KaleidoWidget],
-    ["Spiro", SpiroWidget],
-  ])(
-    "%s shows one picture, labelled as the app says, and rebuilds with a new frame",
-    (name, View) => {
-      const { container, rerender } = render(<View frame={kIdleFrame} aria-label={name} />);
+    ["EQ", GraphicEqWidget, "eq"],
+    ["Kaleido", KaleidoWidget, "kaleido"],
+    ["Spiro", SpiroWidget, "spiro"],
+  ] as const)(
+    "%s shows one labelled picture of its painter and the frame, and rebuilds with a new frame",
+    (name, View, painter) => {
+      const shown: PaintScene[] = [];
+      const canvas = document.createElement("canvas");
+      canvas.setAttribute("role", "img");
+      const channel = { canvas, show: (scene: PaintScene) => shown.push(scene) };
+      const withChannel = (frame: typeof kIdleFrame) => (
+        <PaintChannelContext.Provider value={channel as unknown as PaintChannel<object>}>
+          <View frame={frame} aria-label={name} />
+        </PaintChannelContext.Provider>
+      );
+      const { container, rerender } = render(withChannel(kIdleFrame));
       const pictures = container.querySelectorAll("canvas[role=img]");
       expect(pictures).toHaveLength(1);
       expect(pictures[0]!.getAttribute("aria-label")).toBe(name);
-      rerender(<View frame={{ ...kIdleFrame, tMs: 33 }} aria-label={name} />);
+      const next = { ...kIdleFrame, tMs: 33 };
+      rerender(withChannel(next));
       expect(container.querySelector("canvas")).toBe(pictures[0]);
+      // The frame goes by reference: the renderer's page side tells new frames by identity.
+      expect(shown).toHaveLength(2);
+      expect(shown[0]!.frame).toBe(kIdleFrame);
+      expect(shown[1]!.frame).toBe(next);
+      expect(shown.map((s) => s.painter)).toEqual([painter, painter]);
+      expect(kPainters[painter](shown[1]!).frame).toBe(next);
     },
   );
 });

@@ -1,4 +1,5 @@
 import { expect, press, probe, test } from "./support/fixtures";
+import { screenCounts } from "./support/screen_observer";
 import { startVite, type ViteProcess } from "./support/vite_process";
 import { musicLike } from "./support/wav";
 
@@ -23,14 +24,8 @@ test.describe("the development server", () => {
     await press(page.locator(".toggle"));
     await expect(page.locator(".toggle")).toHaveText("Stop");
     await expect.poll(async () => (await probe(page)).chunkCount).toBeGreaterThan(20);
-    await expect
-      .poll(() =>
-        page.evaluate(
-          () =>
-            (globalThis as unknown as { __lumivexStats: { paints: number } }).__lumivexStats.paints,
-        ),
-      )
-      .toBeGreaterThan(10);
+    // The render worker runs as the dev server hands it out too.
+    await expect.poll(async () => (await screenCounts(page)).presented).toBeGreaterThan(10);
     expect(problems).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { expect, press, probe, test } from "./support/fixtures";
+import type { ScreenWindow } from "./support/screen_observer";
 import { render, silence, tone } from "./support/wav";
 
 // Loud enough to fill the meter (an RMS of 1/7 of full scale does), then nothing.
@@ -36,8 +37,7 @@ test("frames reach the screen at the analyser's cadence, never more often than e
   await expect.poll(async () => (await probe(page)).chunkCount).toBeGreaterThan(20);
   const framesAt = () =>
     page.evaluate(() => ({
-      frames: (globalThis as unknown as { __lumivexStats: { framesReceived: number } })
-        .__lumivexStats.framesReceived,
+      frames: (window as unknown as ScreenWindow).__screen.framesDelivered,
       ms: performance.now(),
     }));
   const first = await framesAt();

@@ -27,6 +27,8 @@ test("a minute of music, switching and restarts, with faults, holds up", async (
     expect(minute.framesPerSecond).toBeLessThan(result.cadence * 1.5);
     expect(minute.paintsPerSecond).toBeGreaterThan(0);
   }
+  // The page's thread stays free for sound and touch.
+  expect(result.longestTaskMs).toBeLessThan(200);
   expect(result.faultsRecovered).toHaveLength(4);
   for (const line of result.faultsRecovered) expect(line).toMatch(/frames resumed$/);
   expect(result.printed).toEqual([]);

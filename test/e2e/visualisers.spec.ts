@@ -1,85 +1,218 @@
 import type { Page } from "@playwright/test";
+import type { PaintReport } from "../../src/platform/render_protocol";
 import { expect, press, probe, test } from "./support/fixtures";
+import { screenCounts, takeReports } from "./support/screen_observer";
+import { meanDifference, recordFrames } from "./support/screencast";
 import { musicLike } from "./support/wav";
 
 const kMusic = musicLike(4);
 const kNames = ["EQ", "Kaleido", "Spiro"] as const;
+const kPainterOf = { EQ: "eq", Kaleido: "kaleido", Spiro: "spiro" } as const;
 
-const canvasOf = (page: Page) => page.locator(".viz-layer canvas");
+const presented = async (page: Page): Promise<number> => (await screenCounts(page)).presented;
 
-/** The picture exactly as the canvas holds it. */
-const picture = (page: Page): Promise<string> =>
-  canvasOf(page).evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL("image/png"));
-
-const paintCount = (page: Page): Promise<number> =>
-  page.evaluate(
-    () => (globalThis as unknown as { __lumivexStats: { paints: number } }).__lumivexStats.paints,
-  );
-
-/** Waits until the canvas has been painted twice more, so a newer frame is surely on it. */
+/** Waits until the renderer has presented two more paints, so a newer frame is surely shown. */
 const nextPaints = async (page: Page): Promise<void> => {
-  const start = await paintCount(page);
-  await expect.poll(() => paintCount(page)).toBeGreaterThan(start + 1);
+  const start = await presented(page);
+  await expect.poll(() => presented(page)).toBeGreaterThan(start + 1);
 };
+
+/** The picture alone: the controls over it are masked. */
+const pictureOf = (page: Page, name: string) =>
+  page.getByRole("img", { name: `${name} visualiser` }).screenshot({
+    animations: "disabled",
+    caret: "hide",
+    mask: [page.locator(".top-bar"), page.locator(".bottom-panel")],
+  });
+
+/** The part of the page between the controls, in CSS pixels. */
+const pictureBox = (page: Page) =>
+  page.evaluate(() => {
+    const top = document.querySelector(".top-bar")!.getBoundingClientRect().bottom;
+    const bottom = document.querySelector(".bottom-panel")!.getBoundingClientRect().top;
+    return { x: 0, y: Math.ceil(top) + 1, width: window.innerWidth, height: bottom - top - 2 };
+  });
+
+const ratioOf = (page: Page) => page.evaluate(() => window.devicePixelRatio);
 
 for (const name of kNames) {
   test(`${name} moves with the sound and stands still after Stop`, async ({ openWithMic }) => {
     const page = await openWithMic({ sound: kMusic });
     await press(page.getByRole("button", { name, exact: true }));
-    const view = page.getByRole("img", { name: `${name} visualiser` });
-    await expect(view).toBeVisible();
-    await expect.poll(() => paintCount(page)).toBeGreaterThan(0);
-    const idle = await picture(page);
+    await expect(page.getByRole("img", { name: `${name} visualiser` })).toBeVisible();
+    await expect
+      .poll(async () => (await takeReports(page)).some((r) => r.painter === kPainterOf[name]))
+      .toBe(true);
+    const idle = await pictureOf(page, name);
 
     await press(page.locator(".toggle"));
     await expect(page.locator(".toggle")).toHaveText("Stop");
     await expect.poll(async () => (await probe(page)).chunkCount).toBeGreaterThan(20);
-    const moving = new Set<string>();
+    const moving: Buffer[] = [];
     for (let i = 0; i < 4; i++) {
       await nextPaints(page);
-      moving.add(await picture(page));
+      moving.push(await pictureOf(page, name));
     }
-    expect(moving.size).toBeGreaterThan(2);
-    expect(moving.has(idle)).toBe(false);
+    const distinct = new Set(moving.map((shot) => shot.toString("base64")));
+    expect(distinct.size).toBeGreaterThan(2);
+    expect(moving.some((shot) => shot.equals(idle))).toBe(false);
 
     await press(page.locator(".toggle"));
     await expect(page.locator(".toggle")).toHaveText("Start");
     await expect.poll(async () => (await probe(page)).openContexts).toBe(0);
-    const paints = await paintCount(page);
-    // The controls over the picture are masked: this compares the picture alone.
-    const shot = () =>
-      view.screenshot({
-        animations: "disabled",
-        caret: "hide",
-        mask: [page.locator(".top-bar"), page.locator(".bottom-panel")],
-      });
-    const first = await shot();
-    const still = await picture(page);
+    // A frame already on its way may still be painted.
+    await page.waitForTimeout(200);
+    const paints = await presented(page);
+    const first = await pictureOf(page, name);
     await page.waitForTimeout(500);
-    const second = await shot();
+    const second = await pictureOf(page, name);
     expect(second.equals(first)).toBe(true);
-    expect(await picture(page)).toBe(still);
-    expect(await paintCount(page)).toBe(paints);
-    expect(still).not.toBe(idle);
+    expect(await presented(page)).toBe(paints);
+    expect(first.equals(idle)).toBe(false);
   });
 }
 
-for (const deviceScaleFactor of [1, 3]) {
-  test(`the canvas backing store follows a device scale factor of ${deviceScaleFactor}`, async ({
-    openWithMic,
-  }) => {
-    const page = await openWithMic({
-      sound: kMusic,
-      context: { viewport: { width: 412, height: 915 }, deviceScaleFactor },
-    });
-    const sizes = () =>
-      canvasOf(page).evaluate((canvas: HTMLCanvasElement) => {
-        const box = canvas.getBoundingClientRect();
-        return [canvas.width, canvas.height, box.width, box.height];
+test("the first picture after a switch is the new view's, at the area's size", async ({
+  openWithMic,
+}) => {
+  const page = await openWithMic({ sound: kMusic });
+  const ratio = await ratioOf(page);
+  const viewport = page.viewportSize()!;
+  await press(page.locator(".toggle"));
+  await expect.poll(async () => (await probe(page)).chunkCount).toBeGreaterThan(20);
+  await nextPaints(page);
+  for (const name of ["Kaleido", "Spiro", "EQ"] as const) {
+    await takeReports(page);
+    await press(page.getByRole("button", { name, exact: true }));
+    await nextPaints(page);
+    const reports = await takeReports(page);
+    const switched = reports.findIndex((r) => r.painter === kPainterOf[name]);
+    expect(switched).toBeGreaterThanOrEqual(0);
+    // Nothing of the old view after the first of the new one, and every paint at the full size.
+    for (const report of reports.slice(switched)) expect(report.painter).toBe(kPainterOf[name]);
+    for (const report of reports) {
+      expect(report.size).toMatchObject({
+        widthPx: Math.round(viewport.width * ratio),
+        heightPx: Math.round(viewport.height * ratio),
+        devicePixelRatio: ratio,
       });
-    await expect.poll(sizes).toEqual([412 * deviceScaleFactor, 915 * deviceScaleFactor, 412, 915]);
+    }
+  }
+});
 
-    await page.setViewportSize({ width: 600, height: 800 });
-    await expect.poll(sizes).toEqual([600 * deviceScaleFactor, 800 * deviceScaleFactor, 600, 800]);
+test("every frame shown across a switch is the old or the new picture, never an empty one", async ({
+  openWithMic,
+}) => {
+  const page = await openWithMic({ sound: kMusic });
+  // Stopped, both pictures are still, so each frame on screen can be told apart.
+  await expect.poll(async () => (await takeReports(page)).length).toBeGreaterThan(0);
+  const box = await pictureBox(page);
+  const css = page.viewportSize()!.width;
+  const frames = await recordFrames(
+    page,
+    () => press(page.getByRole("button", { name: "Kaleido", exact: true })),
+    600,
+  );
+  expect(frames.length).toBeGreaterThan(1);
+  const before = frames[0]!;
+  const after = frames.at(-1)!;
+  expect(meanDifference(before, after, box, css)).toBeGreaterThan(2);
+  for (const frame of frames) {
+    const nearest = Math.min(
+      meanDifference(frame, before, box, css),
+      meanDifference(frame, after, box, css),
+    );
+    expect(nearest).toBeLessThan(0.05);
+  }
+});
+
+test("after a resize the renderer paints the new size at once, and only the new size", async ({
+  openWithMic,
+}) => {
+  const page = await openWithMic({ sound: kMusic });
+  const ratio = await ratioOf(page);
+  await expect.poll(async () => (await takeReports(page)).length).toBeGreaterThan(0);
+  await page.setViewportSize({ width: 600, height: 800 });
+  await expect
+    .poll(async () => {
+      const reports: PaintReport[] = await takeReports(page);
+      return reports.map((r) => [r.size.widthPx, r.size.heightPx, r.size.devicePixelRatio]);
+    })
+    .toEqual([[600 * ratio, 800 * ratio, ratio]]);
+  // Stopped, nothing more is painted.
+  await page.waitForTimeout(300);
+  expect(await takeReports(page)).toEqual([]);
+});
+
+test("every frame shown across a resize shows the picture, never an empty canvas", async ({
+  openWithMic,
+}) => {
+  const page = await openWithMic({ sound: kMusic });
+  await press(page.getByRole("button", { name: "Kaleido", exact: true }));
+  await expect
+    .poll(async () => (await takeReports(page)).some((r) => r.painter === "kaleido"))
+    .toBe(true);
+  const { width, height } = page.viewportSize()!;
+  const boxBefore = await pictureBox(page);
+  const frames = await recordFrames(
+    page,
+    () => page.setViewportSize({ width: width - 40, height: height - 20 }),
+    600,
+  );
+  const boxAfter = await pictureBox(page);
+  const before = frames[0]!;
+  const after = frames.at(-1)!;
+  expect(after.width).toBeLessThan(before.width);
+  for (const frame of frames) {
+    if (frame.width === before.width && frame.height === before.height) {
+      expect(meanDifference(frame, before, boxBefore, width)).toBeLessThan(0.05);
+      continue;
+    }
+    // An emulated phone's viewport may pass through a size of its own on the way.
+    if (frame.width !== after.width || frame.height !== after.height) continue;
+    // Until the renderer's first paint at the new size arrives (a frame or a few, as long as the
+    // paint takes), the compositor shows its last picture scaled to the new area, as it does for
+    // a canvas painted on the page; an empty canvas would differ by several times as much.
+    expect(meanDifference(frame, after, boxAfter, width - 40)).toBeLessThan(1.5);
+  }
+});
+
+test("the painters are fetched once: in the render worker, or for the page where it cannot paint", async ({
+  openWithMic,
+}) => {
+  const page = await openWithMic({ sound: kMusic, context: { serviceWorkers: "block" } });
+  const scripts: string[] = [];
+  page.on("request", (request) => {
+    const name = new URL(request.url()).pathname.split("/").at(-1)!;
+    if (name.endsWith(".js")) scripts.push(name.replace(/-[\w-]+\.js$/, ""));
   });
-}
+  await page.reload();
+  await expect.poll(async () => (await screenCounts(page)).presented).toBeGreaterThan(0);
+  expect(scripts).toContain("render_worker");
+  expect(scripts).not.toContain("page_renderer");
+
+  // An older Safari: an OffscreenCanvas, but no handing a canvas over to a worker.
+  await page.addInitScript(() => {
+    delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;
+  });
+  scripts.length = 0;
+  await page.reload();
+  await expect.poll(async () => (await screenCounts(page)).presented).toBeGreaterThan(0);
+  expect(scripts).toContain("page_renderer");
+  expect(scripts).not.toContain("render_worker");
+  // The page's own canvas can be read back, as a transferred one cannot.
+  const readable = await page
+    .locator(".viz-layer canvas")
+    .evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL().length > 100);
+  expect(readable).toBe(true);
+
+  await press(page.getByRole("button", { name: "Spiro", exact: true }));
+  const idle = await pictureOf(page, "Spiro");
+  await press(page.locator(".toggle"));
+  await expect.poll(async () => (await probe(page)).chunkCount).toBeGreaterThan(20);
+  await nextPaints(page);
+  const moving = await pictureOf(page, "Spiro");
+  expect(moving.equals(idle)).toBe(false);
+  const reports = await takeReports(page);
+  expect(reports.at(-1)).toMatchObject({ painter: "spiro" });
+});

@@ -1,3 +1,4 @@
+import type { CaptureChunk } from "../../src/platform/capture_chunk";
 import type { MicrophoneHost } from "../../src/platform/microphone_host";
 
 /** A microphone track: live until stopped; `end()` plays the device going away. */
@@ -70,7 +71,7 @@ export class FakeAudioContext extends EventTarget {
 
 export class FakeWorkletNode {
   readonly port = {
-    onmessage: null as ((event: MessageEvent<ArrayBuffer>) => void) | null,
+    onmessage: null as ((event: MessageEvent<CaptureChunk>) => void) | null,
     closed: false,
     close(): void {
       this.closed = true;
@@ -80,9 +81,12 @@ export class FakeWorkletNode {
     readonly context: FakeAudioContext,
     readonly options: AudioWorkletNodeOptions,
   ) {}
+  private _frames = 0;
   /** Plays the worklet posting one chunk. */
   post(bytes: number[]): void {
-    this.port.onmessage?.(new MessageEvent("message", { data: new Uint8Array(bytes).buffer }));
+    this._frames += bytes.length >> 1;
+    const data: CaptureChunk = { pcm: new Uint8Array(bytes).buffer, endFrame: this._frames };
+    this.port.onmessage?.(new MessageEvent("message", { data }));
   }
 }
 

@@ -1,5 +1,9 @@
 import { createCanvas, type SKRSContext2D } from "@napi-rs/canvas";
-import type { LayerSurfaceFactory, PaintSize } from "../../src/platform/paint_surface";
+import {
+  copyPixels,
+  type LayerSurfaceFactory,
+  type PaintSize,
+} from "../../src/platform/paint_surface";
 
 /** A Node canvas whose backing store covers `size` at its ratio, scaled to logical pixels. */
 export const nodeCanvas = (size: PaintSize): SKRSContext2D => {
@@ -17,12 +21,7 @@ export const nodeLayerSurface: LayerSurfaceFactory<SKRSContext2D, SKRSContext2D>
   const bitmap = createCanvas(w, h);
   return {
     context: bitmap.getContext("2d"),
-    copyTo(target) {
-      target.save();
-      target.setTransform(1, 0, 0, 1, 0, 0);
-      target.drawImage(bitmap, 0, 0);
-      target.restore();
-    },
+    copyTo: (target, region) => copyPixels(target, bitmap, w, h, region),
   };
 };
 

@@ -10,6 +10,7 @@ import {
 } from "@playwright/test";
 import { launchWithFakeMicrophone } from "./chromium";
 import { instrumentAudio, readProbe, type SlowAudio } from "./instrument";
+import { observeScreen } from "./screen_observer";
 import { writeWav } from "./wav";
 
 export interface MicOptions {
@@ -48,6 +49,7 @@ export const test = base.extend<Fixtures>({
         permissions: grant ? ["microphone"] : [],
       });
       await ctx.addInitScript(instrumentAudio, { fakeWakeLock, slow });
+      await ctx.addInitScript(observeScreen);
       const page = await ctx.newPage();
       await page.goto(url ?? baseURL ?? "/");
       return page;

@@ -3,9 +3,11 @@ export interface Probe {
   streams: MediaStream[];
   contexts: AudioContext[];
   nodes: AudioWorkletNode[];
-  /** Chunks posted by capture worklets, and the latest thousand of them. */
+  /** Chunks posted by capture worklets, and the latest thousand or so of them. */
   chunkCount: number;
-  chunks: { bytes: number; atMs: number }[];
+  chunks: ProbeChunk[];
+  /** Samples in every chunk so far. */
+  samples: number;
   /** The last second of captured samples (fewer until a second has been captured). */
   recentSamples(): number[];
   /** Makes the next `getUserMedia` calls fail with this error name. */
@@ -17,6 +19,29 @@ export interface Probe {
   setVisible(visible: boolean): void;
   liveTracks(): number;
   openContexts(): number;
+}
+
+/** One capture chunk as the page received it. */
+export interface ProbeChunk {
+  /** `chunkCount` once this chunk had arrived. */
+  seq: number;
+  bytes: number;
+  /** When it arrived, on the page's clock. */
+  atMs: number;
+  /** Which capture node posted it (the index in `nodes`), and its samples before this one. */
+  node: number;
+  before: number;
+  /** The context's frame counter just past its last sample, and the context's rate. */
+  endFrame: number;
+  rate: number;
+  /** The context's clock when it arrived, in milliseconds. */
+  contextMs: number;
+  /**
+   * Page time less context time, the smallest over this node's chunks of the last 3 s. The context
+   * renders in bursts and its clock, read as each chunk arrives, is never ahead of the page's; it
+   * comes closest just after a burst.
+   */
+  clockOffsetMs: number;
 }
 
 export type ProbeWindow = Window & { __probe: Probe };
@@ -38,8 +63,9 @@ export const instrumentAudio = (
   options: { fakeWakeLock?: "grant" | "deny"; slow?: SlowAudio } = {},
 ): void => {
   const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-  const ring = new Int16Array(48000);
-  let samplesSeen = 0;
+  // The chunks of about the last second, which the app only reads.
+  const recent: Int16Array[] = [];
+  let recentCount = 0;
   let visibility: DocumentVisibilityState = "visible";
   Object.defineProperty(document, "visibilityState", { get: () => visibility, configurable: true });
   Object.defineProperty(document, "hidden", {
@@ -52,10 +78,10 @@ export const instrumentAudio = (
     nodes: [],
     chunkCount: 0,
     chunks: [],
+    samples: 0,
     recentSamples: () => {
-      const count = Math.min(samplesSeen, ring.length);
-      const start = samplesSeen - count;
-      return Array.from({ length: count }, (_, i) => ring[(start + i) % ring.length]!);
+      const all = recent.flatMap((chunk) => Array.from(chunk));
+      return all.slice(Math.max(0, all.length - 48000));
     },
     failGetUserMedia: undefined,
     getUserMediaCalls: 0,
@@ -125,15 +151,42 @@ export const instrumentAudio = (
   window.AudioWorkletNode = class extends NativeNode {
     constructor(context: BaseAudioContext, name: string, options?: AudioWorkletNodeOptions) {
       super(context, name, options);
-      probe.nodes.push(this);
+      const node = probe.nodes.push(this) - 1;
+      let before = 0;
+      // The smallest gap of the last 3 s: gaps in arrival order, each smaller than the next.
+      const gaps: { atMs: number; gap: number }[] = [];
+      // Added before the app's own handler, so it hears each chunk first.
       this.port.addEventListener("message", (event: MessageEvent) => {
-        if (!(event.data instanceof ArrayBuffer)) return;
+        const pcm = event.data?.pcm;
+        if (!(pcm instanceof ArrayBuffer)) return;
+        const samples = pcm.byteLength >> 1;
+        const atMs = performance.now();
+        const contextMs = context.currentTime * 1000;
+        const gap = atMs - contextMs;
+        while (gaps.length > 0 && gaps.at(-1)!.gap >= gap) gaps.pop();
+        gaps.push({ atMs, gap });
+        while (gaps[0]!.atMs < atMs - 3000) gaps.shift();
         probe.chunkCount++;
-        probe.chunks.push({ bytes: event.data.byteLength, atMs: performance.now() });
-        // Bounded, so that long runs measure the app's memory rather than the probe's.
-        if (probe.chunks.length > 1000) probe.chunks.shift();
-        for (const sample of new Int16Array(event.data, 0, event.data.byteLength >> 1)) {
-          ring[samplesSeen++ % ring.length] = sample;
+        probe.chunks.push({
+          seq: probe.chunkCount,
+          bytes: pcm.byteLength,
+          atMs,
+          node,
+          before,
+          endFrame: event.data.endFrame,
+          rate: context.sampleRate,
+          contextMs,
+          clockOffsetMs: gaps[0]!.gap,
+        });
+        before += samples;
+        probe.samples += samples;
+        // Bounded, so that long runs measure the app's memory rather than the probe's; trimmed
+        // in batches, and the samples kept by reference, so the probe costs the page little.
+        if (probe.chunks.length > 1200) probe.chunks.splice(0, 200);
+        recent.push(new Int16Array(pcm, 0, samples));
+        recentCount += samples;
+        while (recent.length > 1 && recentCount - recent[0]!.length >= 48000) {
+          recentCount -= recent.shift()!.length;
         }
       });
     }

@@ -5,7 +5,7 @@ import { kIdleFrame } from "../../app/idle_frame";
 import type { AudioFrame } from "../../audio/audio_analyser";
 import { sceneValues } from "../shared_drawing";
 import { kaleidoDisc } from "./kaleido_geometry";
-import { _KaleidoPainter, _paintKaleido } from "./kaleido_widget";
+import { _KaleidoPainter, _paintKaleido } from "./kaleido_painter";
 
 describe("the Kaleido as a person sees it", () => {
   const size = { width: 412, height: 915, devicePixelRatio: 2 };

@@ -15,7 +15,7 @@ import {
   spiroCurve,
   spiroPoint,
   strokeReach,
-} from "./spiro_widget";
+} from "./spiro_painter";
 
 const scene = (values: Partial<SceneValues>): SceneValues => ({
   centre: { x: 200, y: 368 },

@@ -15,7 +15,7 @@ import {
   kaleidoRing,
   kaleidoSpokes,
 } from "./kaleido_geometry";
-import { _drawWedgeContent, _KaleidoPainter, _paintKaleido } from "./kaleido_widget";
+import { _drawWedgeContent, _KaleidoPainter, _paintKaleido } from "./kaleido_painter";
 
 const c = { x: 200, y: 368 };
 const size = { width: 400, height: 800, devicePixelRatio: 2 };
@@ -165,11 +165,15 @@ const kLoudFrame: AudioFrame = {
 };
 
 describe("_KaleidoPainter", () => {
+  // The canvas comes scaled to logical pixels, as the renderer hands it over.
   const paint = (frame: AudioFrame, direct = true) => {
     const canvas = new RecordingCanvas();
+    canvas.setTransform(2, 0, 0, 2, 0, 0);
     _paintKaleido(canvas, size, frame, direct);
     return canvas;
   };
+  /** A recorded matrix in logical pixels. */
+  const logical = (m: Matrix): Matrix => m.map((v) => v / 2) as unknown as Matrix;
 
   it("turns each wedge about the centre, clips it, and mirrors the odd ones' content", () => {
     const canvas = paint(kLoudFrame);
@@ -178,8 +182,8 @@ describe("_KaleidoPainter", () => {
     const angle = (2 * Math.PI) / 11;
     clips.forEach((clip, i) => {
       // The clip is the same slice every time, made in the turned frame and never mirrored.
-      expect(det(clip.matrix)).toBeCloseTo(1, 12);
-      const turned = applyMatrix(clip.matrix, c.x + 1, c.y);
+      expect(det(logical(clip.matrix))).toBeCloseTo(1, 12);
+      const turned = applyMatrix(logical(clip.matrix), c.x + 1, c.y);
       expect(Math.atan2(turned.y - c.y, turned.x - c.x)).toBeCloseTo(
         Math.atan2(Math.sin(i * angle), Math.cos(i * angle)),
         9,
@@ -200,7 +204,7 @@ describe("_KaleidoPainter", () => {
     firstCircles.forEach((circle, i) => {
       expect(circle.clipDepth).toBe(1);
       expect(Math.sign(det(circle.matrix))).toBe(i % 2 ? -1 : 1);
-      const p = applyMatrix(circle.matrix, ring.centres[0]!.x, ring.centres[0]!.y);
+      const p = applyMatrix(logical(circle.matrix), ring.centres[0]!.x, ring.centres[0]!.y);
       const expected = i * angle + (i % 2 ? Math.PI : 0);
       const distance = Math.hypot(ring.centres[0]!.x - c.x, ring.centres[0]!.y - c.y);
       expect(p.x).toBeCloseTo(c.x + distance * Math.cos(expected), 9);
@@ -215,7 +219,7 @@ describe("_KaleidoPainter", () => {
     expect(argbOfCss(fills[0]!.fillStyle)).toBe(0xff000000);
     const vignette = fills[fills.length - 1]!;
     expect(vignette.clipDepth).toBe(0);
-    expect(vignette.matrix).toEqual([1, 0, 0, 1, 0, 0]);
+    expect(vignette.matrix).toEqual([2, 0, 0, 2, 0, 0]);
     const g = vignette.fillStyle as RecordedGradient;
     expect(g.geometry.slice(0, 5)).toEqual([200, 368, 0, 200, 368]);
     expect(g.geometry[5]).toBeCloseTo(288, 9);
@@ -237,7 +241,7 @@ describe("_KaleidoPainter", () => {
       const canvas = paint(frame, direct);
       expect(canvas.depth).toBe(0);
       expect(canvas.unmatchedRestores).toBe(0);
-      expect(canvas.ops("rotate")).toHaveLength(wedges);
+      expect(canvas.ops("clip")).toHaveLength(wedges);
     }
   });
 
@@ -276,7 +280,7 @@ describe("_KaleidoPainter", () => {
         Math.atan2(stroke.matrix[1], stroke.matrix[0]) - (det(stroke.matrix) < 0 ? Math.PI : 0);
       const wedge = Math.round((turn + 4 * Math.PI) / angle) % 11;
       for (const s of samples) {
-        const p = applyMatrix(stroke.matrix, s.x, s.y);
+        const p = applyMatrix(logical(stroke.matrix), s.x, s.y);
         const phi = Math.atan2(p.y - c.y, p.x - c.x) - wedge * angle;
         const off = Math.abs(Math.atan2(Math.sin(phi), Math.cos(phi)));
         const inSlice = off <= angle / 2 && Math.hypot(p.x - c.x, p.y - c.y) <= 180;

@@ -11,7 +11,7 @@ import { kIdleFrame } from "../../app/idle_frame";
 import type { AudioFrame } from "../../audio/audio_analyser";
 import { createLayerCache } from "../../platform/paint_surface";
 import { capTop, eqLayout, segmentTop } from "./graphic_eq_geometry";
-import { _EqPainter } from "./graphic_eq_widget";
+import { _EqPainter } from "./graphic_eq_painter";
 
 const sparse = (entries: Record<number, number>): number[] =>
   Array.from({ length: 64 }, (_, i) => entries[i] ?? 0);

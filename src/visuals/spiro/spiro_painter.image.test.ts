@@ -1,10 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { barsWithEnergies, musicFrames } from "../../../test/fakes/music_frames";
-import { largestDifference, nodeCanvas, pixelsOf, rgbaAt } from "../../../test/fakes/node_canvas";
+import {
+  largestDifference,
+  nodeCanvas,
+  nodeLayerSurface,
+  pixelsOf,
+  rgbaAt,
+} from "../../../test/fakes/node_canvas";
 import { kIdleFrame } from "../../app/idle_frame";
 import type { AudioFrame } from "../../audio/audio_analyser";
+import { createLayerCache } from "../../platform/paint_surface";
 import { sceneValues } from "../shared_drawing";
-import { _paintSpiro, _SpiroPainter, curvePoints, spiroCurve } from "./spiro_widget";
+import { _paintSpiro, _SpiroPainter, curvePoints, spiroCurve } from "./spiro_painter";
 
 describe("the Spiro as a person sees it", () => {
   const size = { width: 412, height: 915, devicePixelRatio: 2 };
@@ -77,12 +84,19 @@ describe("the Spiro drawn the fast way", () => {
     [915, 412, 1],
   ])("on %i × %i at ratio %s", (width, height, ratio) => {
     const size = { width, height, devicePixelRatio: ratio };
+    // One layer cache for the whole table, and one canvas: later frames copy the vignette drawn
+    // for the first, over whatever the previous frame left.
+    const layers = createLayerCache(nodeLayerSurface);
+    const fromLayer = nodeCanvas(size);
     it.each(frames)("gives the direct pixels, within 1, for %s", (_name, frame) => {
       const direct = nodeCanvas(size);
       const fast = nodeCanvas(size);
       _paintSpiro(direct, size, frame, true);
       _paintSpiro(fast, size, frame);
       expect(largestDifference(pixelsOf(fast), pixelsOf(direct))).toBeLessThanOrEqual(1);
+      // A layer's pixels are rounded once more on the way: within 2.
+      new _SpiroPainter(frame).paint(fromLayer, size, layers);
+      expect(largestDifference(pixelsOf(fromLayer), pixelsOf(direct))).toBeLessThanOrEqual(2);
     });
   });
 });

@@ -15,7 +15,7 @@ import {
   segmentLevel,
   segmentTop,
 } from "./graphic_eq_geometry";
-import { _EqPainter, _segmentColor } from "./graphic_eq_widget";
+import { _EqPainter, _segmentColor } from "./graphic_eq_painter";
 
 const frameWith = (bars: number[], peaks: number[] = bars): AudioFrame => ({
   ...kIdleFrame,

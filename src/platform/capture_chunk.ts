@@ -1,0 +1,10 @@
+/** One chunk as the capture worklet posts it to the page. */
+export interface CaptureChunk {
+  /** Mono signed 16-bit little-endian PCM at the capture rate. */
+  readonly pcm: ArrayBuffer;
+  /**
+   * The audio context's frame counter just past the chunk's last sample: when that sample was
+   * captured, on the context's clock. Long runs read it to time sound against pictures.
+   */
+  readonly endFrame: number;
+}

@@ -1,0 +1,139 @@
+import type { LayerCache } from "../platform/paint_surface";
+import type {
+  PaintReport,
+  RenderCanvas,
+  RenderHost,
+  RenderSize,
+  ToRenderer,
+} from "../platform/render_protocol";
+import type { Painter } from "./painter";
+import type { PainterTable } from "./painters";
+import type { PaintScene } from "./scene";
+
+/** What the loop calls on a canvas besides the painters' own calls. */
+type _LoopContext = Pick<CanvasRenderingContext2D, "setTransform">;
+
+/**
+ * Paints the newest scene on the canvas it was given, at most once per animation frame, and only
+ * when the picture would change: a new scene, a new size or ratio, or the page coming back into
+ * view. Nothing is painted while the page is hidden. The canvas's backing store is resized in the
+ * same frame as the paint that fills it, so no empty or stale-sized picture is ever presented.
+ */
+export class RenderLoop<Context extends _LoopContext, Layer> {
+  private _canvas: RenderCanvas<Context> | undefined;
+  private _context: Context | null = null;
+  private _reports = false;
+  private _scene: PaintScene | undefined;
+  private _sceneVersion = 0;
+  private _size: RenderSize | undefined;
+  private _sizeVersion = 0;
+  private _visible = true;
+  private _paintedScene = -1;
+  private _paintedSize = -1;
+  private _painter: { id: string; painter: Painter<Context, Layer> } | undefined;
+  private _unreported: Omit<PaintReport, "presentedMs"> | undefined;
+  private _frameRequested = false;
+
+  constructor(
+    private readonly _host: RenderHost,
+    private readonly _painters: PainterTable<Context, Layer>,
+    private readonly _layers?: LayerCache<Context, Layer>,
+  ) {}
+
+  /** Takes one message from the page. */
+  receive(message: ToRenderer<PaintScene, RenderCanvas<Context>>): void {
+    switch (message.kind) {
+      case "canvas":
+        this._canvas = message.canvas;
+        this._context = null;
+        this._reports = message.reports;
+        this._paintedSize = -1;
+        break;
+      case "scene":
+        this._scene = message.scene;
+        this._sceneVersion++;
+        break;
+      case "size":
+        this._size = message.size;
+        this._sizeVersion++;
+        break;
+      case "visible":
+        this._visible = message.visible;
+        break;
+    }
+    this._schedule();
+  }
+
+  private _dirty(): boolean {
+    return (
+      this._visible &&
+      this._canvas !== undefined &&
+      this._scene !== undefined &&
+      this._size !== undefined &&
+      (this._paintedScene !== this._sceneVersion || this._paintedSize !== this._sizeVersion)
+    );
+  }
+
+  private _schedule(): void {
+    if (this._frameRequested || (!this._unreported && !this._dirty())) return;
+    this._frameRequested = true;
+    this._host.requestFrame(this._onFrame);
+  }
+
+  private readonly _onFrame = (): void => {
+    this._frameRequested = false;
+    const unreported = this._unreported;
+    if (unreported) {
+      // The paint was handed to the compositor when its frame ended; this is the next frame.
+      this._unreported = undefined;
+      this._host.report({ ...unreported, presentedMs: this._host.now() });
+    }
+    if (this._dirty()) this._paint();
+    this._schedule();
+  };
+
+  private _paint(): void {
+    const canvas = this._canvas!;
+    const scene = this._scene!;
+    const size = this._size!;
+    const sizeChanged = this._paintedSize !== this._sizeVersion;
+    this._paintedScene = this._sceneVersion;
+    this._paintedSize = this._sizeVersion;
+    const make = this._painters[scene.painter];
+    if (!make) return;
+    const painter = make(scene);
+    const previous = this._painter;
+    this._painter = { id: scene.painter, painter };
+    if (
+      !sizeChanged &&
+      previous?.id === scene.painter &&
+      !painter.shouldRepaint(previous.painter)
+    ) {
+      return;
+    }
+    // Setting either dimension clears the canvas, even to the same value.
+    if (canvas.width !== size.widthPx) canvas.width = size.widthPx;
+    if (canvas.height !== size.heightPx) canvas.height = size.heightPx;
+    if (size.widthPx === 0 || size.heightPx === 0) return;
+    this._context ??= canvas.getContext("2d");
+    const context = this._context;
+    if (!context) return;
+    const ratio = size.devicePixelRatio;
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    const startMs = this._host.now();
+    painter.paint(
+      context,
+      { width: size.width, height: size.height, devicePixelRatio: ratio },
+      this._layers,
+    );
+    if (!this._reports) return;
+    this._unreported = {
+      kind: "presented",
+      painter: scene.painter,
+      tMs: scene.frame.tMs,
+      size,
+      startMs,
+      paintMs: this._host.now() - startMs,
+    };
+  }
+}

@@ -1,0 +1,167 @@
+import { kIdleFrame } from "../../src/app/idle_frame";
+import type { AudioFrame } from "../../src/audio/audio_analyser";
+import {
+  kaleidoDisc,
+  kaleidoRing,
+  kaleidoSpokes,
+} from "../../src/visuals/kaleido/kaleido_geometry";
+import { sceneValues } from "../../src/visuals/shared_drawing";
+import { barsWithEnergies, musicFrames } from "../fakes/music_frames";
+import { expect, test } from "./support/fixtures";
+import {
+  decodePng,
+  type RenderHarness,
+  serveRenderHarness,
+  showOnHarness,
+} from "./support/render_harness";
+
+// The render worker's pictures can only be read from the screen: each is painted alone on the
+// harness page, by the app's render loop, and screenshot at the device's pixels.
+const kWidth = 412;
+const kHeight = 915;
+const kFrames: [string, AudioFrame][] = [
+  ["the idle frame", kIdleFrame],
+  ...musicFrames(30)
+    .filter((_, i) => i % 10 === 4)
+    .map((f, i): [string, AudioFrame] => [`music frame ${10 * i + 4}`, f]),
+  [
+    "a disc wider than the area",
+    { ...kIdleFrame, tMs: 987654, level: 0.3, bars: barsWithEnergies(1, 1, 1) },
+  ],
+];
+
+/** The largest difference of any channel between two pictures, but where `skip` says so. */
+const largestDifference = (
+  a: Uint8ClampedArray,
+  b: Uint8ClampedArray,
+  skip?: (pixel: number) => boolean,
+): number => {
+  expect(a.length).toBe(b.length);
+  let worst = 0;
+  for (let i = 0; i < a.length; i++) {
+    const d = Math.abs(a[i]! - b[i]!);
+    if (d > worst && !skip?.(i >> 2)) worst = d;
+  }
+  return worst;
+};
+
+/**
+ * Whether a device pixel lies within 2.5 device pixels of the edge of something the kaleidoscope
+ * draws under a clip: a wedge's straight edges and arc, the area's edges turned with each wedge
+ * (which cut its glow where the disc is wider than the area), and each circle and spoke.
+ */
+const underClipEdges = (frame: AudioFrame, ratio: number) => {
+  const size = { width: kWidth, height: kHeight, devicePixelRatio: ratio };
+  const s = sceneValues(frame, size);
+  const c = s.centre;
+  const disc = kaleidoDisc(s.level, s.lowEnergy, s.midEnergy, s.minSide);
+  const R = disc.outerRadius;
+  const r = disc.innerRadius;
+  const ring = kaleidoRing(c, R, r, s.animTime, s.lowEnergy, s.midEnergy, s.highEnergy);
+  const spokes = kaleidoSpokes(c, R, r, s.animTime, s.lowEnergy, s.highEnergy);
+  const band = 2.5 / ratio;
+  return (pixel: number): boolean => {
+    const x = ((pixel % (kWidth * ratio)) + 0.5) / ratio - c.x;
+    const y = (Math.floor(pixel / (kWidth * ratio)) + 0.5) / ratio - c.y;
+    if (Math.abs(Math.hypot(x, y) - R) < band) return true;
+    const n = disc.wedgeCount;
+    const own = ((Math.round(Math.atan2(y, x) / disc.wedgeAngle) % n) + n) % n;
+    for (let k = 0; k < n; k++) {
+      const a = (k + 0.5) * disc.wedgeAngle;
+      const along = x * Math.cos(a) + y * Math.sin(a);
+      if (along > -band && Math.abs(y * Math.cos(a) - x * Math.sin(a)) < band) return true;
+      // The pixel in wedge k's own frame, where the content is drawn.
+      const turn = k * disc.wedgeAngle;
+      const u0 = x * Math.cos(turn) + y * Math.sin(turn);
+      const v = y * Math.cos(turn) - x * Math.sin(turn);
+      const u = k % 2 === 1 ? -u0 : u0;
+      for (const [offset, edge] of [
+        [u, c.x],
+        [v, c.y],
+        [v, c.y - kHeight],
+      ] as const) {
+        if (Math.abs(Math.abs(offset) - Math.abs(edge)) < band) return true;
+      }
+      // Strokes show only in their own wedge; near its edges the test above has already answered.
+      if (k !== own) continue;
+      for (const p of ring.centres) {
+        const d = Math.hypot(u - (p.x - c.x), v - (p.y - c.y));
+        if (Math.abs(d - ring.radius) < 0.5 * ring.lineWidth + band) return true;
+      }
+      for (const [from, to] of spokes.lines) {
+        const fx = from.x - c.x;
+        const fy = from.y - c.y;
+        const dx = to.x - from.x;
+        const dy = to.y - from.y;
+        const t = Math.max(0, Math.min(1, ((u - fx) * dx + (v - fy) * dy) / (dx * dx + dy * dy)));
+        const d = Math.hypot(u - fx - t * dx, v - fy - t * dy);
+        if (d < 0.5 * spokes.lineWidth + band) return true;
+      }
+    }
+    return false;
+  };
+};
+
+let harness: RenderHarness | undefined;
+test.beforeAll(async () => {
+  harness = await serveRenderHarness();
+});
+test.afterAll(async () => {
+  await harness?.close();
+});
+
+// The spirograph's vignette comes from a layer, whose pixels are rounded once more on the way.
+for (const [painter, fastToDirect] of [
+  ["eq", 1],
+  ["kaleido", 1],
+  ["spiro", 2],
+] as const) {
+  test(`${painter}: the worker's picture is the page's, and the fast paint the direct one's`, async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const ratio = test.info().project.use.deviceScaleFactor ?? 1;
+    const context = await browser.newContext({
+      viewport: { width: kWidth, height: kHeight },
+      deviceScaleFactor: ratio,
+    });
+    const page = await context.newPage();
+    await page.goto(harness!.url);
+    await page.waitForFunction(() => "harness" in window);
+    const shot = async (where: "worker" | "page", name: string, frame: AudioFrame) => {
+      const report = await showOnHarness(page, where, name, frame, kWidth, kHeight);
+      expect(report.size.widthPx).toBe(kWidth * ratio);
+      const png = await page.locator("canvas").screenshot();
+      const picture = await decodePng(png);
+      expect([picture.width, picture.height]).toEqual([kWidth * ratio, kHeight * ratio]);
+      return picture.data;
+    };
+    for (const [frameName, frame] of kFrames) {
+      const worker = await shot("worker", painter, frame);
+      const onPage = await shot("page", painter, frame);
+      const direct = await shot("worker", `${painter} direct`, frame);
+      const pageDirect = await shot("page", `${painter} direct`, frame);
+      if (painter === "kaleido") {
+        // Chromium smooths what it draws under a clip one way on an OffscreenCanvas and another on
+        // a page canvas, in the direct way too: along the wedges' edges and the strokes the two
+        // differ by up to tens of levels. Everywhere else they agree.
+        expect(
+          largestDifference(worker, onPage, underClipEdges(frame, ratio)),
+          `worker and page away from clipped edges, ${frameName}`,
+        ).toBeLessThanOrEqual(1);
+      } else {
+        expect(
+          largestDifference(worker, onPage),
+          `worker and page, ${frameName}`,
+        ).toBeLessThanOrEqual(1);
+      }
+      expect(largestDifference(worker, direct), `worker, ${frameName}`).toBeLessThanOrEqual(
+        fastToDirect,
+      );
+      expect(largestDifference(onPage, pageDirect), `page, ${frameName}`).toBeLessThanOrEqual(
+        fastToDirect,
+      );
+    }
+    await context.close();
+  });
+}

@@ -1,0 +1,125 @@
+// The harness page: paints chosen scenes with the app's render loop, in a render worker on a
+// transferred canvas or on the page, for screenshots and timings.
+import type { AudioFrame } from "../../../../src/audio/audio_analyser";
+import {
+  createBrowserLayerSurface,
+  createLayerCache,
+} from "../../../../src/platform/paint_surface";
+import type {
+  PaintReport,
+  RenderCanvas,
+  ToRenderer,
+} from "../../../../src/platform/render_protocol";
+import { pageRenderHost } from "../../../../src/platform/render_thread";
+import type { PaintContext } from "../../../../src/visuals/painters";
+import { RenderLoop } from "../../../../src/visuals/render_loop";
+import type { PaintScene } from "../../../../src/visuals/scene";
+import HarnessWorker from "./harness_worker?worker";
+import { kHarnessPainters, type TimingCanvas, timePaints } from "./paints";
+
+/** Where a picture is painted. */
+export type Where = "worker" | "page";
+
+const worker = new HarnessWorker();
+const reportListeners: ((report: PaintReport) => void)[] = [];
+let timesListener: ((times: Record<string, number[]>) => void) | undefined;
+worker.addEventListener("message", (event: MessageEvent) => {
+  if (event.data.kind === "times") timesListener?.(event.data.times);
+  else for (const listener of reportListeners.splice(0)) listener(event.data);
+});
+
+const pageLayers = createLayerCache(createBrowserLayerSurface);
+let shown: HTMLCanvasElement | undefined;
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+const api = {
+  /**
+   * Paints `painter`'s picture of `frame` on a new canvas of `width` × `height` at the top left of
+   * the page, at the page's ratio; resolves with the report once the picture is on screen.
+   */
+  async show(
+    where: Where,
+    painter: string,
+    frame: AudioFrame,
+    width: number,
+    height: number,
+  ): Promise<PaintReport> {
+    shown?.remove();
+    const canvas = document.createElement("canvas");
+    Object.assign(canvas.style, {
+      position: "absolute",
+      left: "0",
+      top: "0",
+      width: `${width}px`,
+      height: `${height}px`,
+    });
+    document.body.append(canvas);
+    shown = canvas;
+    const ratio = window.devicePixelRatio;
+    const size = {
+      width,
+      height,
+      widthPx: Math.round(width * ratio),
+      heightPx: Math.round(height * ratio),
+      devicePixelRatio: ratio,
+    };
+    const presented = new Promise<PaintReport>((resolve) => reportListeners.push(resolve));
+    let post: (message: ToRenderer<PaintScene, RenderCanvas<PaintContext>>) => void;
+    if (where === "worker") {
+      const offscreen = canvas.transferControlToOffscreen();
+      worker.postMessage({ kind: "canvas", canvas: offscreen, reports: true }, [offscreen]);
+      post = (message) => worker.postMessage(message);
+    } else {
+      const loop = new RenderLoop(
+        pageRenderHost((report) => {
+          for (const listener of reportListeners.splice(0)) listener(report);
+        }),
+        kHarnessPainters,
+        pageLayers,
+      );
+      loop.receive({
+        kind: "canvas",
+        canvas: canvas as unknown as RenderCanvas<PaintContext>,
+        reports: true,
+      });
+      post = (message) => loop.receive(message);
+    }
+    post({ kind: "size", size });
+    post({ kind: "scene", scene: { painter, frame } as unknown as PaintScene });
+    const report = await presented;
+    // The compositor may show a new picture a frame after the renderer hands it over.
+    await nextFrame();
+    await nextFrame();
+    return report;
+  },
+
+  /** Milliseconds per paint of each painter, forced to finish, in the worker or on the page. */
+  time(
+    where: Where,
+    painters: readonly string[],
+    frames: readonly AudioFrame[],
+    width: number,
+    height: number,
+    ratio: number,
+  ): Promise<Record<string, number[]>> {
+    if (where === "page") {
+      const canvas = document.createElement("canvas") as unknown as TimingCanvas;
+      const now = () => performance.now();
+      return Promise.resolve(
+        timePaints(canvas, painters, frames, width, height, ratio, pageLayers, now),
+      );
+    }
+    return new Promise((resolve) => {
+      timesListener = resolve;
+      worker.postMessage({ kind: "time", painters, frames, width, height, ratio });
+    });
+  },
+};
+
+/** What the harness page offers, as `window.harness`. */
+export type HarnessApi = typeof api;
+
+(window as unknown as { harness: HarnessApi }).harness = api;
+document.body.style.margin = "0";
+document.body.style.background = "#000";

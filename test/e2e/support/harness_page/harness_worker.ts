@@ -1,0 +1,53 @@
+// A render worker for the harness page: the app's render loop with the harness's painters, and
+// timings of paints on a canvas of its own.
+import type { AudioFrame } from "../../../../src/audio/audio_analyser";
+import {
+  createBrowserLayerSurface,
+  createLayerCache,
+} from "../../../../src/platform/paint_surface";
+import type { RenderCanvas, ToRenderer } from "../../../../src/platform/render_protocol";
+import type { PaintContext } from "../../../../src/visuals/painters";
+import { RenderLoop } from "../../../../src/visuals/render_loop";
+import type { PaintScene } from "../../../../src/visuals/scene";
+import { kHarnessPainters, type TimingCanvas, timePaints } from "./paints";
+
+/** Asks the worker to time paints; it answers with the times. */
+export interface TimeRequest {
+  readonly kind: "time";
+  readonly painters: readonly string[];
+  readonly frames: readonly AudioFrame[];
+  readonly width: number;
+  readonly height: number;
+  readonly ratio: number;
+}
+
+const scope = globalThis as unknown as {
+  postMessage(message: unknown): void;
+  onmessage: ((event: MessageEvent) => void) | null;
+  requestAnimationFrame(callback: () => void): number;
+};
+const now = () => performance.timeOrigin + performance.now();
+const layers = createLayerCache(createBrowserLayerSurface);
+const loop = new RenderLoop(
+  {
+    now,
+    requestFrame: (callback) => {
+      scope.requestAnimationFrame(callback);
+    },
+    report: (report) => scope.postMessage(report),
+  },
+  kHarnessPainters,
+  layers,
+);
+
+scope.onmessage = (event) => {
+  const message = event.data as ToRenderer<PaintScene, RenderCanvas<PaintContext>> | TimeRequest;
+  if (message.kind !== "time") {
+    loop.receive(message);
+    return;
+  }
+  const canvas = new OffscreenCanvas(1, 1) as unknown as TimingCanvas;
+  const { painters, frames, width, height, ratio } = message;
+  const times = timePaints(canvas, painters, frames, width, height, ratio, layers, now);
+  scope.postMessage({ kind: "times", times });
+};
