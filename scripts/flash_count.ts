@@ -49,8 +49,7 @@ export const luminance = (r: number, g: number, b: number): number =>
   0.2126 * r + 0.7152 * g + 0.0722 * b;
 
 /** (R − G − B)·320 of a linear colour, no less than 0. */
-export const redValue = (r: number, g: number, b: number): number =>
-  Math.max(0, (r - g - b) * 320);
+export const redValue = (r: number, g: number, b: number): number => Math.max(0, (r - g - b) * 320);
 
 /** Whether a linear colour is saturated red. Black is not. */
 export const isSaturatedRed = (r: number, g: number, b: number): boolean => {
@@ -208,7 +207,7 @@ export const maxRectSum = (
   height: number,
   rw: number,
   rh: number,
-  integral = new Float64Array((width + 1) * (height + 1)),
+  integral: Float64Array = new Float64Array((width + 1) * (height + 1)),
 ): number => {
   if (rw > width || rh > height) return 0;
   const stride = width + 1;
@@ -225,7 +224,10 @@ export const maxRectSum = (
     const bottom = (y + rh) * stride;
     for (let x = 0; x + rw <= width; x++) {
       const sum =
-        integral[bottom + x + rw]! - integral[bottom + x]! - integral[top + x + rw]! + integral[top + x]!;
+        integral[bottom + x + rw]! -
+        integral[bottom + x]! -
+        integral[top + x + rw]! +
+        integral[top + x]!;
       if (sum > best) best = sum;
     }
   }
@@ -270,8 +272,8 @@ class _WindowCount {
       const before = t[i]!;
       const after = before + by;
       t[i] = after;
-      h[Math.min(before, last)]--;
-      h[Math.min(after, last)]++;
+      h[Math.min(before, last)]! -= 1;
+      h[Math.min(after, last)]! += 1;
     }
   }
 
@@ -325,7 +327,10 @@ const meanColours = (
       const bottom = (y + kFlashRect.height) * stride;
       const w = kFlashRect.width;
       mean[j] =
-        (integral[bottom + x + w]! - integral[bottom + x]! - integral[top + x + w]! + integral[top + x]!) /
+        (integral[bottom + x + w]! -
+          integral[bottom + x]! -
+          integral[top + x + w]! +
+          integral[top + x]!) /
         area;
     }
   }
@@ -489,7 +494,10 @@ export class FlashCounter {
    */
   private _beat(window: _WindowCount, best: number): number {
     let k = best;
-    while (window.atLeast(2 * (k + 1)) > kFlashArea && this._areaAtLeast(window, k + 1) > kFlashArea) {
+    while (
+      window.atLeast(2 * (k + 1)) > kFlashArea &&
+      this._areaAtLeast(window, k + 1) > kFlashArea
+    ) {
       k++;
     }
     return k;
@@ -499,6 +507,13 @@ export class FlashCounter {
     const t = window.transitions;
     const mask = this._mask;
     for (let i = 0; i < this._size; i++) mask[i] = t[i]! >= 2 * flashes ? 1 : 0;
-    return maxRectSum(mask, this.width, this.height, kFlashRect.width, kFlashRect.height, this._integral);
+    return maxRectSum(
+      mask,
+      this.width,
+      this.height,
+      kFlashRect.width,
+      kFlashRect.height,
+      this._integral,
+    );
   }
 }

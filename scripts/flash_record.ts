@@ -7,11 +7,37 @@ import { FlashCounter, type FlashFigures } from "./flash_count";
 
 export const kScreen = { width: 1024, height: 768 } as const;
 
-/** How many paints the page has made: the one place that knows where the page keeps the count. */
-export const paintCount = (page: Page): Promise<number> =>
-  page.evaluate(
-    () => (globalThis as unknown as { __lumivexStats: { paints: number } }).__lumivexStats.paints,
-  );
+/** In the page: how many paints it has made. The one place that knows where the count is kept. */
+const kPagePaints = "globalThis.__lumivexStats?.paints";
+
+/** How many paints the page has made. */
+export const paintCount = async (page: Page): Promise<number> =>
+  Number(await page.evaluate(kPagePaints));
+
+/**
+ * In the page: after every animation frame callback that painted, the picture's top-left pixel
+ * is set to the paint's number (red and green, the low and high byte), so that each shot tells
+ * which paint it shows. The app looks up `requestAnimationFrame` at each call.
+ */
+const kMarkPaints = `(() => {
+  const raf = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) => raf((time) => {
+    const before = ${kPagePaints};
+    callback(time);
+    const n = ${kPagePaints};
+    if (n === before || n === undefined) return;
+    const context = document.querySelector(".viz-layer canvas")?.getContext("2d");
+    if (!context) return;
+    context.save();
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.fillStyle = "rgb(" + (n & 255) + ", " + ((n >> 8) & 255) + ", 0)";
+    context.fillRect(0, 0, 1, 1);
+    context.restore();
+  });
+})();`;
+
+/** The paint number that a shot's top-left pixel carries. */
+const markOf = (rgba: Uint8ClampedArray): number => rgba[0]! | (rgba[1]! << 8);
 
 export interface FlashCase {
   /** The selector's label: "EQ", "Kaleido" or "Spiro". */
@@ -33,10 +59,8 @@ export interface Shot {
 }
 
 export interface FlashRecording {
-  /** Paints the page made while recording. */
-  readonly paints: number;
-  /** Those of them that showed a new frame. */
-  readonly newPictures: number;
+  /** Number of the last paint before recording and of the last paint of the recording. */
+  readonly paints: readonly [after: number, last: number];
   readonly shots: number;
 }
 
@@ -49,14 +73,6 @@ const setSensitivity = async (page: Page, value: number): Promise<void> => {
   await slider.fill(String(Math.round((value - 0.6) / 0.05)));
   await page.getByText(`${value.toFixed(2)}\u00d7`).waitFor();
 };
-
-/** Rows of the screen between the top bar and the bottom panel, where only the picture shows. */
-const pictureRows = (page: Page): Promise<[number, number]> =>
-  page.evaluate(() => {
-    const top = document.querySelector(".top-bar")!.getBoundingClientRect().bottom;
-    const bottom = document.querySelector(".bottom-panel")!.getBoundingClientRect().top;
-    return [Math.ceil(top), Math.floor(bottom)];
-  });
 
 /**
  * Hands every frame the compositor makes to `onShot`, as PNG. Each frame is acknowledged as soon
@@ -74,17 +90,16 @@ const screencast = async (cdp: CDPSession, onShot: (shot: Shot) => void) => {
 };
 
 /**
- * Opens the app on `url` in `browser` (whose fake microphone plays the sound) and shows the
- * case's view at its sensitivity. Then, with the picture still, starts handing every displayed
- * frame to `onShot`, presses Start, lets the sound play for `seconds`, presses Stop and, once the
- * last frames have arrived, stops. `onRows` learns first where only the picture shows.
+ * Opens the app on `url` in `browser` (whose fake microphone plays the sound), shows the case's
+ * view at its sensitivity and lets the sound play for a while. Then, from a still picture (after
+ * Stop), hands every displayed frame to `onShot` from Start until the picture is still again after
+ * the next Stop, `seconds` later.
  */
 export const recordCase = async (
   browser: Browser,
   url: string,
   flashCase: FlashCase,
   options: RecordOptions,
-  onRows: (rows: readonly [number, number]) => void,
   onShot: (shot: Shot) => void,
 ): Promise<FlashRecording> => {
   const context = await browser.newContext({
@@ -93,28 +108,34 @@ export const recordCase = async (
     permissions: ["microphone"],
     reducedMotion: flashCase.reducedMotion ? "reduce" : "no-preference",
   });
+  await context.addInitScript({ content: kMarkPaints });
   try {
     const page = await context.newPage();
     await page.goto(url);
     await page.getByRole("button", { name: flashCase.view, exact: true }).click();
     await setSensitivity(page, flashCase.sensitivity);
-    await page.waitForTimeout(kSettleMs);
-    onRows(await pictureRows(page));
+    const toggle = page.locator(".toggle");
+    const press = async (becomes: "Start" | "Stop") => {
+      await toggle.click();
+      await page.getByRole("button", { name: becomes }).waitFor();
+    };
+    const start = () => press("Stop");
+    const stop = () => press("Start");
+    // The first sound wakes the audio path, whose first start is slower.
+    await start();
+    await page.waitForTimeout(1000);
+    await stop();
     const cdp = await context.newCDPSession(page);
     const cast = await screencast(cdp, onShot);
     await page.waitForTimeout(kSettleMs);
     const first = await paintCount(page);
-    const toggle = page.locator(".toggle");
-    await toggle.click();
-    await page.getByRole("button", { name: "Stop" }).waitFor();
+    await start();
     await page.waitForTimeout(options.seconds * 1000);
-    await toggle.click();
-    await page.getByRole("button", { name: "Start" }).waitFor();
+    await stop();
     await page.waitForTimeout(kSettleMs);
     const last = await paintCount(page);
     await cast.stop();
-    // Start and Stop each rebuild the screen, which repaints the frame already shown.
-    return { paints: last - first, newPictures: last - first - 2, shots: cast.shots() };
+    return { paints: [first, last], shots: cast.shots() };
   } finally {
     await context.close();
   }
@@ -129,40 +150,52 @@ const decode = (png: Uint8Array, width: number, height: number): Uint8ClampedArr
   return ctx.getImageData(0, 0, width, height).data;
 };
 
-/** Whether two pictures differ anywhere in the rows from `top` to `bottom`. */
-const rowsDiffer = (
-  a: Uint8ClampedArray,
-  b: Uint8ClampedArray,
-  width: number,
-  [top, bottom]: readonly [number, number],
-): boolean => {
-  for (let i = top * width * 4; i < bottom * width * 4; i++) if (a[i] !== b[i]) return true;
-  return false;
-};
-
 export interface FlashScore extends FlashFigures {
-  /** Shots in which the picture (between the controls) changed from the shot before. */
-  pictureChanges: number;
+  /** Paints whose number no shot showed, of those after `paints[0]` up to `paints[1]`. */
+  missedPaints: number;
+  /** Shots that arrived too late to be put in their place (none is expected). */
+  lateShots: number;
 }
 
-/** Scores the shots of one recording as they come, and counts those that changed the picture. */
+/**
+ * Shots may arrive out of order (the browser encodes two at a time), but never more than this
+ * many places late.
+ */
+const kReorderDepth = 8;
+
+/** Scores the shots of one recording as they come, and notes which paints they show. */
 export class RecordingScorer {
   private readonly _counter = new FlashCounter(kScreen.width, kScreen.height);
-  private _previous: Uint8ClampedArray | undefined;
-  private _changes = 0;
-
-  constructor(private readonly _pictureRows: readonly [number, number]) {}
+  private readonly _pending: Shot[] = [];
+  private readonly _shown = new Set<number>();
+  private _previousMs = Number.NEGATIVE_INFINITY;
+  private _late = 0;
 
   add(shot: Shot): void {
-    const rgba = decode(shot.png, kScreen.width, kScreen.height);
-    if (this._previous && rowsDiffer(this._previous, rgba, kScreen.width, this._pictureRows)) {
-      this._changes++;
-    }
-    this._counter.add(shot.tMs, rgba);
-    this._previous = rgba;
+    this._pending.push(shot);
+    this._pending.sort((a, b) => a.tMs - b.tMs);
+    if (this._pending.length > kReorderDepth) this._take(this._pending.shift()!);
   }
 
-  score(): FlashScore {
-    return { ...this._counter.figures(), pictureChanges: this._changes };
+  /** The figures, and which of the paints after `after` up to `last` no shot showed. */
+  score([after, last]: readonly [number, number]): FlashScore {
+    for (const shot of this._pending.splice(0)) this._take(shot);
+    let missed = 0;
+    for (let n = after + 1; n <= last; n++) if (!this._shown.has(n & 0xffff)) missed++;
+    return { ...this._counter.figures(), missedPaints: missed, lateShots: this._late };
+  }
+
+  private _take(shot: Shot): void {
+    if (shot.tMs < this._previousMs) {
+      // Came too late to take its place: the picture after it has been scored already.
+      this._late++;
+      return;
+    }
+    this._previousMs = shot.tMs;
+    const rgba = decode(shot.png, kScreen.width, kScreen.height);
+    this._shown.add(markOf(rgba));
+    // The mark is no part of the picture: its neighbour stands in for it.
+    rgba.copyWithin(0, 4, 8);
+    this._counter.add(shot.tMs, rgba);
   }
 }

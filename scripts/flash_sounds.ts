@@ -144,7 +144,9 @@ export const speechLike = (seconds: number, seed = 11): Float64Array => {
 };
 
 /** The sounds of the flash figure, by name. */
-export const flashSounds = (seconds: number): readonly { name: string; samples: Float64Array }[] => [
+export const flashSounds = (
+  seconds: number,
+): readonly { name: string; samples: Float64Array }[] => [
   { name: "music 120 bpm", samples: beatMusic(120, seconds) },
   { name: "music 150 bpm", samples: beatMusic(150, seconds) },
   { name: "music 180 bpm", samples: beatMusic(180, seconds) },

@@ -2,15 +2,20 @@
 import { parentPort } from "node:worker_threads";
 import { RecordingScorer, type Shot } from "./flash_record";
 
-/** What the script sends: where the picture shows, then the shots, then the end. */
+/** What the script sends: the shots of a recording, then its paint numbers. */
 export type ScorerMessage =
-  | { kind: "start"; rows: readonly [number, number] }
   | { kind: "shot"; shot: Shot }
-  | { kind: "end" };
+  | { kind: "end"; paints: readonly [number, number] }
+  | { kind: "close" };
 
-let scorer: RecordingScorer | undefined;
+let scorer = new RecordingScorer();
 parentPort!.on("message", (message: ScorerMessage) => {
-  if (message.kind === "start") scorer = new RecordingScorer(message.rows);
-  else if (message.kind === "shot") scorer!.add(message.shot);
-  else parentPort!.postMessage(scorer!.score());
+  if (message.kind === "shot") {
+    scorer.add(message.shot);
+  } else if (message.kind === "close") {
+    parentPort!.close();
+  } else {
+    parentPort!.postMessage(scorer.score(message.paints));
+    scorer = new RecordingScorer();
+  }
 });

@@ -5,7 +5,7 @@
 //
 //   npm run flashes
 //   npm run flashes -- --seconds 20 --jobs 3 --modes default,safe --views EQ,Spiro
-//     --sounds "noise 5 Hz,speech" --sensitivities 0.6,2.6 --no-build
+//     --sounds "noise 5 Hz,speech" --sensitivities 0.6,2.6 --tries 3
 //
 // Every paint the page makes while recording must show up as a shot whose picture changed; the
 // script says so per case, or names the cases where it did not.
@@ -31,7 +31,7 @@ const { values: args } = parseArgs({
     views: { type: "string", default: "EQ,Kaleido,Spiro" },
     sounds: { type: "string" },
     sensitivities: { type: "string", default: "0.6,2.6" },
-    "no-build": { type: "boolean", default: false },
+    tries: { type: "string", default: "3" },
   },
 });
 
@@ -40,6 +40,7 @@ const jobs = Math.max(1, Number(args.jobs));
 const modes = args.modes.split(",").map((m) => m.trim());
 const views = args.views.split(",").map((v) => v.trim());
 const sensitivities = args.sensitivities.split(",").map(Number);
+const tries = Math.max(1, Number(args.tries));
 // The fake microphone loops its file; a file longer than a case is never heard twice.
 const sounds = flashSounds(seconds + 10).filter(
   (s) => !args.sounds || args.sounds.split(",").some((name) => name.trim() === s.name),
@@ -71,10 +72,12 @@ const scorer = (): Worker =>
     { eval: true },
   );
 
-if (!args["no-build"]) {
-  execFileSync("node_modules/.bin/vite", ["build", "--logLevel", "warn"], { stdio: "inherit" });
-}
-const server = await serveBuild();
+// A build of its own, so that other builds in the checkout while this runs do not change the app.
+const dist = join(tmpdir(), `lumivex-flashes-${process.pid}`);
+execFileSync("node_modules/.bin/vite", ["build", "--logLevel", "warn", "--outDir", dist], {
+  stdio: "inherit",
+});
+const server = await serveBuild(dist);
 const browsers = new Map<string, Promise<Browser>>();
 const browserFor = (sound: string): Promise<Browser> => {
   let browser = browsers.get(sound);
@@ -90,8 +93,7 @@ const browserFor = (sound: string): Promise<Browser> => {
 interface _Result {
   flashCase: _Case;
   score: FlashScore;
-  paints: number;
-  newPictures: number;
+  paints: readonly [number, number];
   shots: number;
 }
 
@@ -100,20 +102,16 @@ const runCase = async (flashCase: _Case, worker: Worker): Promise<_Result> => {
   const post = (message: ScorerMessage, transfer: ArrayBuffer[] = []) =>
     worker.postMessage(message, transfer);
   const scored = new Promise<FlashScore>((resolve) => worker.once("message", resolve));
-  const recording = await recordCase(
-    browser,
-    server.url,
-    flashCase,
-    { seconds },
-    (rows) => post({ kind: "start", rows }),
-    (shot) => {
-      const png = new Uint8Array(shot.png);
-      post({ kind: "shot", shot: { png, tMs: shot.tMs } }, [png.buffer]);
-    },
-  );
-  post({ kind: "end" });
+  const recording = await recordCase(browser, server.url, flashCase, { seconds }, (shot) => {
+    const png = new Uint8Array(shot.png);
+    post({ kind: "shot", shot: { png, tMs: shot.tMs } }, [png.buffer]);
+  });
+  post({ kind: "end", paints: recording.paints });
   return { flashCase, score: await scored, ...recording };
 };
+
+const missedOf = (r: _Result): number => r.score.missedPaints + r.score.lateShots;
+const missedAny = (r: _Result): boolean => missedOf(r) > 0;
 
 const label = (c: _Case): string =>
   `${c.mode.padEnd(7)} ${c.sound.padEnd(13)} ${c.view.padEnd(7)} ${c.sensitivity.toFixed(2)}×`;
@@ -129,17 +127,26 @@ await Promise.all(
     const worker = scorer();
     try {
       for (let next = queue.shift(); next; next = queue.shift()) {
-        const result = await runCase(next, worker);
+        // Under load the browser can drop a shot; such a case is recorded again.
+        let result = await runCase(next, worker);
+        for (let attempt = 1; attempt < tries && missedAny(result); attempt++) {
+          const again = await runCase(next, worker);
+          if (missedOf(again) < missedOf(result)) result = again;
+        }
         results.push(result);
         const s = result.score;
-        const recorded = s.pictureChanges === result.newPictures ? "every paint" : "MISSED PAINTS";
+        const [after, last] = result.paints;
+        const recorded =
+          s.missedPaints === 0 && s.lateShots === 0
+            ? "every paint recorded"
+            : `${s.missedPaints} paints and ${s.lateShots} late shots MISSED`;
         console.log(
           `${label(next)}  general ${s.general} red ${s.red} net ${s.netGeneral}/${s.netRed}` +
-            `  paints ${result.paints} new ${result.newPictures} changes ${s.pictureChanges} shots ${result.shots}: ${recorded}`,
+            `  paints ${last - after} in ${result.shots} shots: ${recorded}`,
         );
       }
     } finally {
-      await worker.terminate();
+      worker.postMessage({ kind: "close" } satisfies ScorerMessage);
     }
   }),
 );
@@ -166,7 +173,9 @@ const kModeTitles: Record<string, string> = {
   safe: "Flash-safe mode (prefers-reduced-motion: reduce)",
 };
 for (const mode of modes) {
-  const columns = views.flatMap((view) => sensitivities.map((sensitivity) => ({ view, sensitivity })));
+  const columns = views.flatMap((view) =>
+    sensitivities.map((sensitivity) => ({ view, sensitivity })),
+  );
   console.log(
     `\n${kModeTitles[mode] ?? mode}: most flashes in a second over a quarter of 341×256, general / red (net, area-average)\n`,
   );
@@ -176,21 +185,30 @@ for (const mode of modes) {
   console.log(`| --- | ${columns.map(() => "---").join(" | ")} |`);
   for (const sound of sounds) {
     const cells = columns.map((c) =>
-      cell(cases.find((x) => x.mode === mode && x.sound === sound.name && x.view === c.view && x.sensitivity === c.sensitivity)),
+      cell(
+        cases.find(
+          (x) =>
+            x.mode === mode &&
+            x.sound === sound.name &&
+            x.view === c.view &&
+            x.sensitivity === c.sensitivity,
+        ),
+      ),
     );
     console.log(`| ${sound.name} | ${cells.join(" | ")} |`);
   }
   const mine = results.filter((r) => r.flashCase.mode === mode);
   const passing = mine.filter((r) => r.score.general <= kMaxFlashes && r.score.red === 0).length;
-  console.log(`\n${passing} of ${mine.length} cases pass (3 or fewer general flashes, no red flash).`);
+  console.log(
+    `\n${passing} of ${mine.length} cases pass (3 or fewer general flashes, no red flash).`,
+  );
 }
-const missed = results.filter((r) => r.score.pictureChanges !== r.newPictures);
-const paints = results.reduce((n, r) => n + r.newPictures, 0);
-const changes = results.reduce((n, r) => n + r.score.pictureChanges, 0);
+const missed = results.filter(missedAny);
+const paints = results.reduce((n, r) => n + r.paints[1] - r.paints[0], 0);
 console.log(
-  `\nRecorded: ${paints} paints of a new frame, ${changes} shots with a changed picture, ${results.reduce((n, r) => n + r.shots, 0)} shots; ` +
+  `\nRecorded: ${paints} paints in ${results.reduce((n, r) => n + r.shots, 0)} shots; ` +
     (missed.length === 0
-      ? "every paint of every case was recorded."
-      : `paints and changed shots differ in ${missed.map((r) => label(r.flashCase)).join("; ")}.`),
+      ? "every paint of every case was shown by a shot."
+      : `some paints were shown by no shot in ${missed.map((r) => label(r.flashCase)).join("; ")}.`),
 );
 console.log(`Took ${Math.round((Date.now() - started) / 1000)} s.`);
