@@ -5,7 +5,7 @@
 //
 //   npm run flashes
 //   npm run flashes -- --seconds 20 --jobs 3 --modes default,safe --views EQ,Spiro
-//     --sounds "noise 5 Hz,speech" --sensitivities 0.6,2.6 --tries 3
+//     --sounds "noise 5 Hz,speech" --sensitivities 0.6,2.6 --tries 3 --dist DIR
 //
 // Every paint the page makes while recording must show up as a shot whose picture changed; the
 // script says so per case, or names the cases where it did not.
@@ -31,7 +31,8 @@ const { values: args } = parseArgs({
     views: { type: "string", default: "EQ,Kaleido,Spiro" },
     sounds: { type: "string" },
     sensitivities: { type: "string", default: "0.6,2.6" },
-    tries: { type: "string", default: "3" },
+    tries: { type: "string", default: "1" },
+    dist: { type: "string" },
   },
 });
 
@@ -72,11 +73,14 @@ const scorer = (): Worker =>
     { eval: true },
   );
 
-// A build of its own, so that other builds in the checkout while this runs do not change the app.
-const dist = join(tmpdir(), `lumivex-flashes-${process.pid}`);
-execFileSync("node_modules/.bin/vite", ["build", "--logLevel", "warn", "--outDir", dist], {
-  stdio: "inherit",
-});
+// A build of its own (unless one is given), so that other builds in the checkout while this
+// runs do not change the app.
+const dist = args.dist ?? join(tmpdir(), `lumivex-flashes-${process.pid}`);
+if (!args.dist) {
+  execFileSync("node_modules/.bin/vite", ["build", "--logLevel", "warn", "--outDir", dist], {
+    stdio: "inherit",
+  });
+}
 const server = await serveBuild(dist);
 const browsers = new Map<string, Promise<Browser>>();
 const browserFor = (sound: string): Promise<Browser> => {

@@ -1,6 +1,7 @@
 import { render } from "preact";
 import { LumivexApp } from "./app/lumivex_app";
 import { createBrowserOrientation } from "./platform/orientation";
+import { createBrowserMotionPreference } from "./platform/reduced_motion";
 import { registerServiceWorker } from "./platform/service_worker";
 import "@fontsource/roboto/latin-400.css";
 import "@fontsource/roboto/latin-900.css";
@@ -8,7 +9,10 @@ import "./app/app.css";
 
 const main = async (): Promise<void> => {
   await createBrowserOrientation().lockPortraitUp();
-  render(<LumivexApp />, document.getElementById("app")!);
+  render(
+    <LumivexApp motionPreference={createBrowserMotionPreference()} />,
+    document.getElementById("app")!,
+  );
   registerServiceWorker();
 };
 

@@ -1,10 +1,12 @@
 import { Component } from "preact";
 import { AudioAnalyser, type AudioFrame } from "../audio/audio_analyser";
 import type { Subscription } from "../platform/event_stream";
+import type { MotionPreference } from "../platform/reduced_motion";
 import { countFrame } from "../platform/screen_stats";
 import { createBrowserWakeLock, type ScreenWakeLock } from "../platform/wake_lock";
 import { GraphicEqWidget } from "../visuals/graphic_eq/graphic_eq_widget";
 import { KaleidoWidget } from "../visuals/kaleido/kaleido_widget";
+import type { MotionMode } from "../visuals/motion";
 import { SpiroWidget } from "../visuals/spiro/spiro_widget";
 import { kIdleFrame } from "./idle_frame";
 import { _BottomPanel, _TopBar } from "./overlay_controls";
@@ -15,7 +17,11 @@ export interface HomeScreenProps {
   createAnalyser?: () => AudioAnalyser;
   /** Keeps the screen on while the microphone runs; the browser's by default. */
   wakeLock?: ScreenWakeLock;
+  /** Whether the system asks for reduced motion, which turns the flash-safe mode on; never if absent. */
+  motionPreference?: MotionPreference;
 }
+
+const _modeFor = (reducedMotion: boolean): MotionMode => (reducedMotion ? "flashSafe" : "default");
 
 /** The app's only screen. */
 export const HomeScreen = (props: HomeScreenProps) => <_HomeScreenState {...props} />;
@@ -25,6 +31,8 @@ export class _HomeScreenState extends Component<HomeScreenProps> {
   private readonly _analyser: AudioAnalyser;
   private readonly _wakeLock: ScreenWakeLock;
   private _frameSub: Subscription | undefined;
+  private _stopMotionWatch: (() => void) | undefined;
+  private _motionMode: MotionMode = "default";
   private _running = false;
   private _sensitivity = 1.35;
   private _frame: AudioFrame | undefined;
@@ -35,9 +43,14 @@ export class _HomeScreenState extends Component<HomeScreenProps> {
     super(props);
     this._analyser = props.createAnalyser?.() ?? new AudioAnalyser();
     this._wakeLock = props.wakeLock ?? createBrowserWakeLock();
+    this._motionMode = _modeFor(props.motionPreference?.reduced ?? false);
   }
 
   override componentDidMount(): void {
+    this._stopMotionWatch = this.props.motionPreference?.listen((reduced) => {
+      this._motionMode = _modeFor(reduced);
+      this._rebuild();
+    });
     this._frameSub = this._analyser.frames.listen((frame) => {
       this._frame = frame;
       countFrame();
@@ -47,6 +60,7 @@ export class _HomeScreenState extends Component<HomeScreenProps> {
 
   override componentWillUnmount(): void {
     this._gone = true;
+    this._stopMotionWatch?.();
     void this._frameSub?.cancel();
     this._frameSub = undefined;
     this._analyser.dispose();
@@ -58,7 +72,7 @@ export class _HomeScreenState extends Component<HomeScreenProps> {
     return (
       <main class="page">
         <div class="safe-area">
-          <div class="viz-layer" data-viz={this._viz}>
+          <div class="viz-layer" data-viz={this._viz} data-motion={this._motionMode}>
             {this._visualiserWidget(frame)}
           </div>
           <_TopBar
@@ -79,13 +93,14 @@ export class _HomeScreenState extends Component<HomeScreenProps> {
 
   /** The view of the chosen visualiser, built with `frame` and named for assistive technology. */
   _visualiserWidget(frame: AudioFrame) {
+    const mode = this._motionMode;
     switch (this._viz) {
       case VisualiserId.spiro:
-        return <SpiroWidget frame={frame} aria-label="Spiro visualiser" />;
+        return <SpiroWidget frame={frame} mode={mode} aria-label="Spiro visualiser" />;
       case VisualiserId.kaleido:
-        return <KaleidoWidget frame={frame} aria-label="Kaleido visualiser" />;
+        return <KaleidoWidget frame={frame} mode={mode} aria-label="Kaleido visualiser" />;
       default:
-        return <GraphicEqWidget frame={frame} aria-label="EQ visualiser" />;
+        return <GraphicEqWidget frame={frame} mode={mode} aria-label="EQ visualiser" />;
     }
   }
 

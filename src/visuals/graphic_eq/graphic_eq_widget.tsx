@@ -1,6 +1,8 @@
 import type { AudioFrame } from "../../audio/audio_analyser";
 import { clamp } from "../../audio/rounding";
 import { CustomPaint } from "../../platform/custom_paint";
+import { eqFrame, type MotionMode } from "../motion";
+import { useMotion } from "../motion_hook";
 import type { LayerCache, Painter, PaintSize } from "../painter";
 import {
   argbAt,
@@ -195,11 +197,16 @@ export class _EqPainter implements Painter<EqCanvas, GradientCanvas> {
   }
 }
 
-/** The "EQ" view: a fresh painter for every frame. */
+/** The "EQ" view: a fresh painter for every frame, of the bars and peaks as shown. */
 export const GraphicEqWidget = ({
   frame,
+  mode = "default",
   "aria-label": label,
 }: {
   frame: AudioFrame;
+  mode?: MotionMode;
   "aria-label"?: string;
-}) => <CustomPaint painter={new _EqPainter(frame)} aria-label={label} />;
+}) => {
+  const motion = useMotion(frame, mode);
+  return <CustomPaint painter={new _EqPainter(eqFrame(motion))} aria-label={label} />;
+};

@@ -1,6 +1,9 @@
 import type { AudioFrame } from "../../audio/audio_analyser";
 import { roundHalfAwayFromZero } from "../../audio/rounding";
 import { CustomPaint } from "../../platform/custom_paint";
+import type { SpiroInputs } from "../motion";
+import { type MotionMode, spiroInputs } from "../motion";
+import { useMotion } from "../motion_hook";
 import type { Painter, PaintSize } from "../painter";
 import {
   argbAt,
@@ -15,6 +18,7 @@ import {
   sceneValues,
   smoothingMargin,
 } from "../shared_drawing";
+import { loopsOf, phaseRate } from "./spiro_counts";
 
 /** What the spirograph draws with. */
 export type SpiroCanvas = Pick<
@@ -60,8 +64,14 @@ export interface SpiroCurve {
   readonly beadColor: number;
 }
 
-/** The curve's proportions, counts, widths and colours from the shared values. */
-export const spiroCurve = (s: SceneValues): SpiroCurve => {
+/**
+ * The curve's proportions, counts, widths and colours from the shared values; the start and the
+ * loop count as given, where they are.
+ */
+export const spiroCurve = (
+  s: SceneValues,
+  given: { phase?: number; loops?: number } = {},
+): SpiroCurve => {
   const baseRadius = s.minSide * (0.2 + 0.04 * s.midEnergy);
   const fixedRadius = baseRadius * (1.7 + 1.2 * (0.5 + s.lowEnergy));
   const rollingRadius = baseRadius * (0.55 + 0.5 * s.midEnergy);
@@ -74,9 +84,9 @@ export const spiroCurve = (s: SceneValues): SpiroCurve => {
     penOffset: baseRadius * (0.9 + 1.4 * s.highEnergy),
     radiusDifference,
     ratio: radiusDifference / Math.max(rollingRadius, 0.000001),
-    loops: 7 + roundHalfAwayFromZero(10 * s.level),
+    loops: given.loops ?? loopsOf(s.level),
     pointCount: 900 + roundHalfAwayFromZero(700 * s.highEnergy),
-    phase: s.animTime * (0.35 + 0.8 * s.lowEnergy),
+    phase: given.phase ?? s.animTime * phaseRate(s.lowEnergy),
     beadCount: 42 + roundHalfAwayFromZero(60 * s.midEnergy),
     beadPhase: 0.7 * s.animTime,
     beadRadius: 2.2 + 3.8 * s.highEnergy,
@@ -158,18 +168,20 @@ export const strokeReach = (points: Float64Array, centre: Point, width: number):
 };
 
 /**
- * Paints the spirograph. Unless `direct`, the vignette is laid only where the curve, its glow or
- * a bead may have painted: beyond that the picture is the opaque black base, which the vignette
- * leaves black.
+ * Paints the spirograph, with the start, and in the flash-safe mode the level, energies and loop
+ * count, that `inputs` gives. Unless `direct`, the vignette is laid only where the curve, its glow
+ * or a bead may have painted: beyond that the picture is the opaque black base, which the
+ * vignette leaves black.
  */
 export const _paintSpiro = (
   canvas: SpiroCanvas,
   size: PaintSize,
   frame: AudioFrame,
   direct = false,
+  inputs?: SpiroInputs,
 ): void => {
-  const s = sceneValues(frame, size);
-  const curve = spiroCurve(s);
+  const s = sceneValues(frame, size, inputs?.scene);
+  const curve = spiroCurve(s, { phase: inputs?.phase, loops: inputs?.scene?.loops });
   const points = curvePoints(curve);
   canvas.save();
   fillBase(canvas, size);
@@ -210,10 +222,13 @@ export const _paintSpiro = (
 
 /** Paints the "Spiro" visualiser: a hypotrochoid with a glow, a line and beads. */
 export class _SpiroPainter implements Painter<SpiroCanvas> {
-  constructor(readonly frame: AudioFrame) {}
+  constructor(
+    readonly frame: AudioFrame,
+    readonly inputs?: SpiroInputs,
+  ) {}
 
   paint(canvas: SpiroCanvas, size: PaintSize): void {
-    _paintSpiro(canvas, size, this.frame);
+    _paintSpiro(canvas, size, this.frame, false, this.inputs);
   }
 
   shouldRepaint(_previous: Painter<SpiroCanvas>): boolean {
@@ -221,11 +236,16 @@ export class _SpiroPainter implements Painter<SpiroCanvas> {
   }
 }
 
-/** The "Spiro" view: a fresh painter for every frame. */
+/** The "Spiro" view: a fresh painter for every frame, given where the curve's start has got to. */
 export const SpiroWidget = ({
   frame,
+  mode = "default",
   "aria-label": label,
 }: {
   frame: AudioFrame;
+  mode?: MotionMode;
   "aria-label"?: string;
-}) => <CustomPaint painter={new _SpiroPainter(frame)} aria-label={label} />;
+}) => {
+  const motion = useMotion(frame, mode);
+  return <CustomPaint painter={new _SpiroPainter(frame, spiroInputs(motion))} aria-label={label} />;
+};
