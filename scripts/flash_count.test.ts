@@ -65,7 +65,8 @@ describe("transitions of one pixel", () => {
     ["a fall that reaches below 0.8 only later", [1, 0.85, 0.75], [2]],
     ["a first change downwards", [0.5, 0.3], [1]],
     // Read as strict monotonic runs, the wobble at 0.055 would leave no rise of 0.1.
-    ["a small wobble inside a rise", [0, 0.06, 0.055, 0.11, 0], [3, 4]],
+    ["a small wobble inside a rise", [0.5, 0, 0.06, 0.055, 0.11, 0], [1, 4, 5]],
+    ["a small wobble before the first change", [0, 0.06, 0.055, 0.11, 0], [3, 4]],
     ["a slow rise and fall", [0, 0.03, 0.06, 0.09, 0.12, 0.09, 0.06, 0.03, 0.0], [4, 8]],
     ["a steady climb counted once", [0, 0.2, 0.4, 0.6, 0.8, 1], [1]],
   ])("%s", (_name, samples, expected) => {
