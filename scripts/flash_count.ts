@@ -197,6 +197,42 @@ export class TransitionTracker {
   }
 }
 
+/** Fills `integral` ((width + 1)·(height + 1)) with the sums of `values` above and left of each corner. */
+const integralImage = (
+  values: ArrayLike<number>,
+  width: number,
+  height: number,
+  integral: Float64Array,
+): void => {
+  const stride = width + 1;
+  for (let y = 0; y < height; y++) {
+    let row = 0;
+    for (let x = 0; x < width; x++) {
+      row += values[y * width + x]!;
+      integral[(y + 1) * stride + x + 1] = integral[y * stride + x + 1]! + row;
+    }
+  }
+};
+
+/** The sum over the `rw`×`rh` rectangle at (`x`, `y`) of an integral image of width `width`. */
+const rectSum = (
+  integral: Float64Array,
+  width: number,
+  x: number,
+  y: number,
+  rw: number,
+  rh: number,
+): number => {
+  const top = y * (width + 1);
+  const bottom = (y + rh) * (width + 1);
+  return (
+    integral[bottom + x + rw]! -
+    integral[bottom + x]! -
+    integral[top + x + rw]! +
+    integral[top + x]!
+  );
+};
+
 /**
  * The largest sum of `values` (a `width`×`height` image, row by row) over any `rw`×`rh`
  * rectangle lying inside it, via an integral image; 0 when none fits.
@@ -210,26 +246,11 @@ export const maxRectSum = (
   integral: Float64Array = new Float64Array((width + 1) * (height + 1)),
 ): number => {
   if (rw > width || rh > height) return 0;
-  const stride = width + 1;
-  for (let y = 0; y < height; y++) {
-    let row = 0;
-    for (let x = 0; x < width; x++) {
-      row += values[y * width + x]!;
-      integral[(y + 1) * stride + x + 1] = integral[y * stride + x + 1]! + row;
-    }
-  }
+  integralImage(values, width, height, integral);
   let best = 0;
   for (let y = 0; y + rh <= height; y++) {
-    const top = y * stride;
-    const bottom = (y + rh) * stride;
-    for (let x = 0; x + rw <= width; x++) {
-      const sum =
-        integral[bottom + x + rw]! -
-        integral[bottom + x]! -
-        integral[top + x + rw]! +
-        integral[top + x]!;
-      if (sum > best) best = sum;
-    }
+    for (let x = 0; x + rw <= width; x++)
+      best = Math.max(best, rectSum(integral, width, x, y, rw, rh));
   }
   return best;
 };
@@ -309,29 +330,13 @@ const meanColours = (
   integral: Float64Array,
   out: Float64Array[],
 ): void => {
-  const stride = width + 1;
-  const area = kFlashRect.width * kFlashRect.height;
+  const { width: rw, height: rh } = kFlashRect;
   for (let c = 0; c < 3; c++) {
-    const values = linear[c]!;
-    for (let y = 0; y < height; y++) {
-      let row = 0;
-      for (let x = 0; x < width; x++) {
-        row += values[y * width + x]!;
-        integral[(y + 1) * stride + x + 1] = integral[y * stride + x + 1]! + row;
-      }
-    }
+    integralImage(linear[c]!, width, height, integral);
     const mean = out[c]!;
     for (let j = 0; j < lights.length; j++) {
       const { x, y } = lights[j]!;
-      const top = y * stride;
-      const bottom = (y + kFlashRect.height) * stride;
-      const w = kFlashRect.width;
-      mean[j] =
-        (integral[bottom + x + w]! -
-          integral[bottom + x]! -
-          integral[top + x + w]! +
-          integral[top + x]!) /
-        area;
+      mean[j] = rectSum(integral, width, x, y, rw, rh) / (rw * rh);
     }
   }
 };
