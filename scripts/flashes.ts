@@ -7,8 +7,10 @@
 //   npm run flashes -- --seconds 20 --jobs 3 --modes default,safe --views EQ,Spiro
 //     --sounds "noise 5 Hz,speech" --sensitivities 0.6,2.6 --tries 3 --dist DIR
 //
-// Every paint the page makes while recording must show up as a shot whose picture changed; the
-// script says so per case, or names the cases where it did not.
+// Each paint marks the picture with its number, and every paint made while recording must show up
+// in a shot: the script says so per case, and records a case again (up to --tries times) when the
+// browser dropped a shot, which it does now and then when the machine is busy. --dist serves a
+// build made before, for instance of an older version.
 import { execFileSync } from "node:child_process";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
