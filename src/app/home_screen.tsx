@@ -21,7 +21,8 @@ export interface HomeScreenProps {
   motionPreference?: MotionPreference;
 }
 
-const _modeFor = (reducedMotion: boolean): MotionMode => (reducedMotion ? "flashSafe" : "default");
+const motionModeFor = (reducedMotion: boolean): MotionMode =>
+  reducedMotion ? "flashSafe" : "default";
 
 /** The app's only screen. */
 export const HomeScreen = (props: HomeScreenProps) => <_HomeScreenState {...props} />;
@@ -43,12 +44,12 @@ export class _HomeScreenState extends Component<HomeScreenProps> {
     super(props);
     this._analyser = props.createAnalyser?.() ?? new AudioAnalyser();
     this._wakeLock = props.wakeLock ?? createBrowserWakeLock();
-    this._motionMode = _modeFor(props.motionPreference?.reduced ?? false);
+    this._motionMode = motionModeFor(props.motionPreference?.reduced ?? false);
   }
 
   override componentDidMount(): void {
     this._stopMotionWatch = this.props.motionPreference?.listen((reduced) => {
-      this._motionMode = _modeFor(reduced);
+      this._motionMode = motionModeFor(reduced);
       this._rebuild();
     });
     this._frameSub = this._analyser.frames.listen((frame) => {

@@ -120,7 +120,7 @@ const firstMotion = (frame: AudioFrame, mode: MotionMode): Motion => {
 };
 
 /** Whether `frame` starts the pictures afresh after `previous`. */
-export const startsAfresh = (previous: Motion | undefined, frame: AudioFrame): boolean => {
+const startsAfresh = (previous: Motion | undefined, frame: AudioFrame): boolean => {
   if (!previous) return true;
   const gapMs = frame.tMs - previous.source.tMs;
   return !(gapMs > 0 && gapMs <= kResumeGapMs);
