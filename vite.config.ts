@@ -133,7 +133,7 @@ export default defineConfig({
     headers: { "Content-Security-Policy": kHeaderContentSecurityPolicy },
   },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "test/unit/**/*.test.{ts,tsx}"],
+    include: ["src/**/*.test.{ts,tsx}", "test/unit/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
     environment: "node",
   },
 });

@@ -8,6 +8,7 @@ import { PaintChannelContext } from "./platform/custom_paint";
 import { createRealFft } from "./platform/fft";
 import { createBrowserOrientation } from "./platform/orientation";
 import { browserPaintChannelHost, PaintChannel } from "./platform/paint_channel";
+import { createBrowserMotionPreference } from "./platform/reduced_motion";
 import type { RendererPort } from "./platform/render_protocol";
 import { canPaintOffscreen, workerRendererPort } from "./platform/render_thread";
 import { installedScreenObserver } from "./platform/screen_observer";
@@ -49,7 +50,11 @@ const main = async (): Promise<void> => {
   await createBrowserOrientation().lockPortraitUp();
   render(
     <PaintChannelContext.Provider value={channel}>
-      <LumivexApp createAnalyser={createAnalyser} wakeLock={createBrowserWakeLock()} />
+      <LumivexApp
+        createAnalyser={createAnalyser}
+        wakeLock={createBrowserWakeLock()}
+        motionPreference={createBrowserMotionPreference()}
+      />
     </PaintChannelContext.Provider>,
     document.getElementById("app")!,
   );

@@ -8,6 +8,7 @@ import { FakeClock } from "../../test/fakes/fake_clock";
 import { FakePermission } from "../../test/fakes/fake_permission";
 import { AudioAnalyser, type AudioFrame } from "../audio/audio_analyser";
 import { createRealFft } from "../platform/fft";
+import type { MotionPreference } from "../platform/reduced_motion";
 import type { ScreenWakeLock } from "../platform/wake_lock";
 import { HomeScreen } from "./home_screen";
 
@@ -23,7 +24,13 @@ class RecordingWakeLock implements ScreenWakeLock {
   }
 }
 
-const setUp = (options: { permission?: FakePermission; capture?: FakeCapture } = {}) => {
+const setUp = (
+  options: {
+    permission?: FakePermission;
+    capture?: FakeCapture;
+    motionPreference?: MotionPreference;
+  } = {},
+) => {
   const permission = options.permission ?? new FakePermission();
   const capture = options.capture ?? new FakeCapture();
   const clock = new FakeClock();
@@ -36,6 +43,7 @@ const setUp = (options: { permission?: FakePermission; capture?: FakeCapture } =
         return analyser;
       }}
       wakeLock={wakeLock}
+      motionPreference={options.motionPreference}
     />,
   );
   return { view, permission, capture, clock, wakeLock, analyser: analyser! };
@@ -399,5 +407,48 @@ describe("controls", () => {
     const { analyser } = setUp();
     publish(analyser, { level });
     await waitFor(() => expect(meterWidth()).toBe(width));
+  });
+});
+
+describe("reduced motion", () => {
+  /** A system setting that a test turns on and off, counting who listens. */
+  const fakePreference = (reduced: boolean) => {
+    const listeners = new Set<(reduced: boolean) => void>();
+    let current = reduced;
+    const preference: MotionPreference & { set(next: boolean): void } = {
+      get reduced() {
+        return current;
+      },
+      listen(onChange) {
+        listeners.add(onChange);
+        return () => listeners.delete(onChange);
+      },
+      set(next) {
+        current = next;
+        for (const listener of listeners) listener(next);
+      },
+    };
+    return { preference, listeners };
+  };
+  const motion = () => document.querySelector(".viz-layer")!.getAttribute("data-motion");
+
+  it.each([
+    [true, "flashSafe"],
+    [false, "default"],
+  ])("with reduced motion %s at launch, shows the %s mode", async (reduced, mode) => {
+    const { preference } = fakePreference(reduced);
+    setUp({ motionPreference: preference });
+    await waitFor(() => expect(motion()).toBe(mode));
+  });
+
+  it("follows the setting while shown and stops listening when it goes away", async () => {
+    const { preference, listeners } = fakePreference(false);
+    const { view } = setUp({ motionPreference: preference });
+    preference.set(true);
+    await waitFor(() => expect(motion()).toBe("flashSafe"));
+    preference.set(false);
+    await waitFor(() => expect(motion()).toBe("default"));
+    view.unmount();
+    expect(listeners.size).toBe(0);
   });
 });

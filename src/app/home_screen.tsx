@@ -1,9 +1,11 @@
 import { Component } from "preact";
 import type { AudioAnalyser, AudioFrame } from "../audio/audio_analyser";
 import type { Subscription } from "../platform/event_stream";
+import type { MotionPreference } from "../platform/reduced_motion";
 import type { ScreenWakeLock } from "../platform/wake_lock";
 import { GraphicEqWidget } from "../visuals/graphic_eq/graphic_eq_widget";
 import { KaleidoWidget } from "../visuals/kaleido/kaleido_widget";
+import type { MotionMode } from "../visuals/motion";
 import { SpiroWidget } from "../visuals/spiro/spiro_widget";
 import { kIdleFrame } from "./idle_frame";
 import { _BottomPanel, _TopBar } from "./overlay_controls";
@@ -14,7 +16,12 @@ export interface HomeScreenProps {
   createAnalyser: () => AudioAnalyser;
   /** Keeps the screen on while the microphone runs. */
   wakeLock: ScreenWakeLock;
+  /** Whether the system asks for reduced motion, which turns the flash-safe mode on; never if absent. */
+  motionPreference?: MotionPreference;
 }
+
+const motionModeFor = (reducedMotion: boolean): MotionMode =>
+  reducedMotion ? "flashSafe" : "default";
 
 /** The app's only screen. */
 export const HomeScreen = (props: HomeScreenProps) => <_HomeScreenState {...props} />;
@@ -24,6 +31,8 @@ export class _HomeScreenState extends Component<HomeScreenProps> {
   private readonly _analyser: AudioAnalyser;
   private readonly _wakeLock: ScreenWakeLock;
   private _frameSub: Subscription | undefined;
+  private _stopMotionWatch: (() => void) | undefined;
+  private _motionMode: MotionMode = "default";
   private _running = false;
   private _sensitivity = 1.35;
   private _frame: AudioFrame | undefined;
@@ -34,9 +43,14 @@ export class _HomeScreenState extends Component<HomeScreenProps> {
     super(props);
     this._analyser = props.createAnalyser();
     this._wakeLock = props.wakeLock;
+    this._motionMode = motionModeFor(props.motionPreference?.reduced ?? false);
   }
 
   override componentDidMount(): void {
+    this._stopMotionWatch = this.props.motionPreference?.listen((reduced) => {
+      this._motionMode = motionModeFor(reduced);
+      this._rebuild();
+    });
     this._frameSub = this._analyser.frames.listen((frame) => {
       this._frame = frame;
       this._rebuild();
@@ -45,6 +59,7 @@ export class _HomeScreenState extends Component<HomeScreenProps> {
 
   override componentWillUnmount(): void {
     this._gone = true;
+    this._stopMotionWatch?.();
     void this._frameSub?.cancel();
     this._frameSub = undefined;
     this._analyser.dispose();
@@ -56,7 +71,7 @@ export class _HomeScreenState extends Component<HomeScreenProps> {
     return (
       <main class="page">
         <div class="safe-area">
-          <div class="viz-layer" data-viz={this._viz}>
+          <div class="viz-layer" data-viz={this._viz} data-motion={this._motionMode}>
             {this._visualiserWidget(frame)}
           </div>
           <_TopBar
@@ -77,13 +92,14 @@ export class _HomeScreenState extends Component<HomeScreenProps> {
 
   /** The view of the chosen visualiser, built with `frame` and named for assistive technology. */
   _visualiserWidget(frame: AudioFrame) {
+    const mode = this._motionMode;
     switch (this._viz) {
       case VisualiserId.spiro:
-        return <SpiroWidget frame={frame} aria-label="Spiro visualiser" />;
+        return <SpiroWidget frame={frame} mode={mode} aria-label="Spiro visualiser" />;
       case VisualiserId.kaleido:
-        return <KaleidoWidget frame={frame} aria-label="Kaleido visualiser" />;
+        return <KaleidoWidget frame={frame} mode={mode} aria-label="Kaleido visualiser" />;
       default:
-        return <GraphicEqWidget frame={frame} aria-label="EQ visualiser" />;
+        return <GraphicEqWidget frame={frame} mode={mode} aria-label="EQ visualiser" />;
     }
   }
 

@@ -22,6 +22,6 @@ export const kPainters: Readonly<
   Record<PainterId, (scene: PaintScene) => Painter<PaintContext, LayerContext>>
 > = {
   eq: (scene) => new _EqPainter(scene.frame),
-  kaleido: (scene) => new _KaleidoPainter(scene.frame),
-  spiro: (scene) => new _SpiroPainter(scene.frame),
+  kaleido: (scene) => new _KaleidoPainter(scene.frame, scene.kaleido),
+  spiro: (scene) => new _SpiroPainter(scene.frame, scene.spiro),
 };

@@ -112,11 +112,26 @@ export interface SceneValues extends BandEnergies {
   readonly minSide: number;
 }
 
-/** Everything both the kaleidoscope and the spirograph compute first. */
-export const sceneValues = (frame: AudioFrame, size: PaintSize): SceneValues => ({
+/** A level and energies given to a painter in place of those of its frame. */
+export interface SceneInputs extends BandEnergies {
+  readonly level: number;
+}
+
+/** Everything both the kaleidoscope and the spirograph compute first; `inputs` where given. */
+export const sceneValues = (
+  frame: AudioFrame,
+  size: PaintSize,
+  inputs?: SceneInputs,
+): SceneValues => ({
   centre: centreOf(size),
-  level: clamp(frame.level, 0, 1),
-  ...bandEnergies(frame.bars),
+  level: clamp(inputs?.level ?? frame.level, 0, 1),
+  ...(inputs
+    ? {
+        lowEnergy: inputs.lowEnergy,
+        midEnergy: inputs.midEnergy,
+        highEnergy: inputs.highEnergy,
+      }
+    : bandEnergies(frame.bars)),
   animTime: animTime(frame.tMs),
   minSide: minSide(size),
 });

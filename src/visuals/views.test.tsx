@@ -42,6 +42,9 @@ describe("visualiser views", () => {
       expect(shown[1]!.frame).toBe(next);
       expect(shown.map((s) => s.painter)).toEqual([painter, painter]);
       expect(kPainters[painter](shown[1]!).frame).toBe(next);
+      // A rebuild with the same frame shows the very same scene, which the page does not resend.
+      rerender(withChannel(next));
+      expect(shown[2]).toBe(shown[1]);
     },
   );
 });

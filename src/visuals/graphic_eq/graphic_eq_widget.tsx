@@ -1,12 +1,7 @@
-import type { AudioFrame } from "../../audio/audio_analyser";
 import { CustomPaint } from "../../platform/custom_paint";
-import type { PaintScene } from "../scene";
+import { useMotionScene, type ViewProps } from "../motion_hook";
 
-/** The "EQ" view: the equaliser's painter and the frame to show. */
-export const GraphicEqWidget = ({
-  frame,
-  "aria-label": label,
-}: {
-  frame: AudioFrame;
-  "aria-label"?: string;
-}) => <CustomPaint scene={{ painter: "eq", frame } satisfies PaintScene} aria-label={label} />;
+/** The "EQ" view: the equaliser's painter and what it is given of the frame to show. */
+export const GraphicEqWidget = ({ frame, mode = "default", "aria-label": label }: ViewProps) => (
+  <CustomPaint scene={useMotionScene("eq", frame, mode)} aria-label={label} />
+);

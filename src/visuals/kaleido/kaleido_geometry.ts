@@ -18,14 +18,21 @@ export interface KaleidoDisc {
   readonly innerRadius: number;
 }
 
-/** The wedges and radii for a level and the band energies. */
+/** The wedge count that `level` asks for, before rounding and clamping. */
+export const wedgeTarget = (level: number): number => 6 + 10 * level;
+
+/** The wedge count for `level`. */
+export const wedgeCountOf = (level: number): number =>
+  clamp(roundHalfAwayFromZero(wedgeTarget(level)), 6, 14);
+
+/** The wedges and radii for a level and the band energies; `wedgeCount` as given, if it is. */
 export const kaleidoDisc = (
   level: number,
   lowEnergy: number,
   midEnergy: number,
   minSide: number,
+  wedgeCount = wedgeCountOf(level),
 ): KaleidoDisc => {
-  const wedgeCount = clamp(roundHalfAwayFromZero(6 + 10 * level), 6, 14);
   const outerRadius = minSide * (0.42 + 0.1 * midEnergy);
   return {
     wedgeCount,

@@ -1,4 +1,5 @@
 import type { AudioFrame } from "../../audio/audio_analyser";
+import type { KaleidoInputs } from "../motion";
 import type { LayerContext, Painter, PaintSize } from "../painter";
 import {
   type ColorStop,
@@ -233,7 +234,8 @@ const drawWedgeFast = (
 };
 
 /**
- * Paints the kaleidoscope. `direct` follows the picture's definition step by step: every wedge
+ * Paints the kaleidoscope, with the level, energies and wedge count that `inputs` gives where it
+ * is given (in the flash-safe mode). `direct` follows the picture's definition step by step: every wedge
  * clipped, its content drawn in full. Otherwise each wedge is drawn the fast way, with the same
  * pixels, and the vignette stops at the disc, beyond which the picture is the opaque black base
  * (which the vignette leaves black).
@@ -243,9 +245,10 @@ export const _paintKaleido = (
   size: PaintSize,
   frame: AudioFrame,
   direct = false,
+  inputs?: KaleidoInputs,
 ): void => {
-  const s = sceneValues(frame, size);
-  const disc = kaleidoDisc(s.level, s.lowEnergy, s.midEnergy, s.minSide);
+  const s = sceneValues(frame, size, inputs);
+  const disc = kaleidoDisc(s.level, s.lowEnergy, s.midEnergy, s.minSide, inputs?.wedgeCount);
   const c = s.centre;
   canvas.save();
   canvas.lineCap = "butt";
@@ -291,10 +294,13 @@ export const _paintKaleido = (
 
 /** Paints the "Kaleido" visualiser: mirrored wedges of a drifting glow, circles and spokes. */
 export class _KaleidoPainter implements Painter<KaleidoCanvas, LayerContext> {
-  constructor(readonly frame: AudioFrame) {}
+  constructor(
+    readonly frame: AudioFrame,
+    readonly inputs?: KaleidoInputs,
+  ) {}
 
   paint(canvas: KaleidoCanvas, size: PaintSize): void {
-    _paintKaleido(canvas, size, this.frame);
+    _paintKaleido(canvas, size, this.frame, false, this.inputs);
   }
 
   shouldRepaint(_previous: Painter<KaleidoCanvas, LayerContext>): boolean {

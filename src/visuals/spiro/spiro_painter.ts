@@ -1,6 +1,7 @@
 import type { AudioFrame } from "../../audio/audio_analyser";
 import { roundHalfAwayFromZero } from "../../audio/rounding";
 import { devicePixels, type PixelRect } from "../../platform/paint_surface";
+import type { SpiroInputs } from "../motion";
 import type { LayerCache, LayerContext, Painter, PaintSize } from "../painter";
 import {
   argbAt,
@@ -16,6 +17,7 @@ import {
   sceneValues,
   smoothingMargin,
 } from "../shared_drawing";
+import { loopsOf, phaseRate } from "./spiro_counts";
 
 /** What the spirograph draws with. */
 export type SpiroCanvas = Pick<
@@ -61,8 +63,14 @@ export interface SpiroCurve {
   readonly beadColor: number;
 }
 
-/** The curve's proportions, counts, widths and colours from the shared values. */
-export const spiroCurve = (s: SceneValues): SpiroCurve => {
+/**
+ * The curve's proportions, counts, widths and colours from the shared values; the start and the
+ * loop count as given, where they are.
+ */
+export const spiroCurve = (
+  s: SceneValues,
+  given: { phase?: number; loops?: number } = {},
+): SpiroCurve => {
   const baseRadius = s.minSide * (0.2 + 0.04 * s.midEnergy);
   const fixedRadius = baseRadius * (1.7 + 1.2 * (0.5 + s.lowEnergy));
   const rollingRadius = baseRadius * (0.55 + 0.5 * s.midEnergy);
@@ -75,9 +83,9 @@ export const spiroCurve = (s: SceneValues): SpiroCurve => {
     penOffset: baseRadius * (0.9 + 1.4 * s.highEnergy),
     radiusDifference,
     ratio: radiusDifference / Math.max(rollingRadius, 0.000001),
-    loops: 7 + roundHalfAwayFromZero(10 * s.level),
+    loops: given.loops ?? loopsOf(s.level),
     pointCount: 900 + roundHalfAwayFromZero(700 * s.highEnergy),
-    phase: s.animTime * (0.35 + 0.8 * s.lowEnergy),
+    phase: given.phase ?? s.animTime * phaseRate(s.lowEnergy),
     beadCount: 42 + roundHalfAwayFromZero(60 * s.midEnergy),
     beadPhase: 0.7 * s.animTime,
     beadRadius: 2.2 + 3.8 * s.highEnergy,
@@ -159,9 +167,10 @@ export const strokeReach = (points: Float64Array, centre: Point, width: number):
 };
 
 /**
- * Paints the spirograph. Unless `direct`, the vignette is laid only where the curve, its glow or
- * a bead may have painted: beyond that the picture is the opaque black base, which the vignette
- * leaves black.
+ * Paints the spirograph, with the start, and in the flash-safe mode the level, energies and loop
+ * count, that `inputs` gives. Unless `direct`, the vignette is laid only where the curve, its glow
+ * or a bead may have painted: beyond that the picture is the opaque black base, which the
+ * vignette leaves black.
  */
 export const _paintSpiro = (
   canvas: SpiroCanvas,
@@ -169,9 +178,10 @@ export const _paintSpiro = (
   frame: AudioFrame,
   direct = false,
   layers?: LayerCache<SpiroCanvas, LayerContext>,
+  inputs?: SpiroInputs,
 ): void => {
-  const s = sceneValues(frame, size);
-  const curve = spiroCurve(s);
+  const s = sceneValues(frame, size, inputs?.scene);
+  const curve = spiroCurve(s, { phase: inputs?.phase, loops: inputs?.scene?.loops });
   const points = curvePoints(curve);
   canvas.save();
   fillBase(canvas, size);
@@ -238,14 +248,17 @@ const reachRect = (size: PaintSize, centre: Point, reach: number): PixelRect => 
 
 /** Paints the "Spiro" visualiser: a hypotrochoid with a glow, a line and beads. */
 export class _SpiroPainter implements Painter<SpiroCanvas, LayerContext> {
-  constructor(readonly frame: AudioFrame) {}
+  constructor(
+    readonly frame: AudioFrame,
+    readonly inputs?: SpiroInputs,
+  ) {}
 
   paint(
     canvas: SpiroCanvas,
     size: PaintSize,
     layers?: LayerCache<SpiroCanvas, LayerContext>,
   ): void {
-    _paintSpiro(canvas, size, this.frame, false, layers);
+    _paintSpiro(canvas, size, this.frame, false, layers, this.inputs);
   }
 
   shouldRepaint(_previous: Painter<SpiroCanvas, LayerContext>): boolean {

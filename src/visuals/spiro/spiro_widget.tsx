@@ -1,12 +1,7 @@
-import type { AudioFrame } from "../../audio/audio_analyser";
 import { CustomPaint } from "../../platform/custom_paint";
-import type { PaintScene } from "../scene";
+import { useMotionScene, type ViewProps } from "../motion_hook";
 
-/** The "Spiro" view: the spirograph's painter and the frame to show. */
-export const SpiroWidget = ({
-  frame,
-  "aria-label": label,
-}: {
-  frame: AudioFrame;
-  "aria-label"?: string;
-}) => <CustomPaint scene={{ painter: "spiro", frame } satisfies PaintScene} aria-label={label} />;
+/** The "Spiro" view: the spirograph's painter and what it is given of the frame to show. */
+export const SpiroWidget = ({ frame, mode = "default", "aria-label": label }: ViewProps) => (
+  <CustomPaint scene={useMotionScene("spiro", frame, mode)} aria-label={label} />
+);

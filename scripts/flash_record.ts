@@ -1,0 +1,204 @@
+// Records what a visualiser shows, every displayed frame, in headless Chromium, and scores it
+// with the flash counter. `npm run flashes` runs it over every view and sound; the browser tests
+// run a short form of it.
+import { createCanvas, Image } from "@napi-rs/canvas";
+import type { Browser, CDPSession, Page } from "@playwright/test";
+import { FlashCounter, type FlashFigures } from "./flash_count";
+
+export const kScreen = { width: 1024, height: 768 } as const;
+
+/**
+ * In the page, before the app loads: the picture is painted by the page's own renderer rather
+ * than the render worker (the same painters, whose pictures the browser tests find equal), so
+ * that the page can read and mark its canvas. After every animation frame callback that painted,
+ * the picture's top-left pixel is set to the paint's number (red and green, the low and high
+ * byte, and blue 255), so that each shot tells which paint it shows. A paint is seen by that
+ * pixel: every picture leaves its corner nearly black, so blue 255 there is still the last mark.
+ */
+const kMarkPaints = `(() => {
+  delete HTMLCanvasElement.prototype.transferControlToOffscreen;
+  let paints = 0;
+  globalThis.__flashPaints = () => paints;
+  const raf = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) => raf((time) => {
+    callback(time);
+    const canvas = document.querySelector(".viz-layer canvas");
+    if (!canvas || canvas.width === 0 || canvas.height === 0) return;
+    const context = canvas.getContext("2d");
+    if (!context || context.getImageData(0, 0, 1, 1).data[2] === 255) return;
+    const n = ++paints;
+    context.save();
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.fillStyle = "rgb(" + (n & 255) + ", " + ((n >> 8) & 255) + ", 255)";
+    context.fillRect(0, 0, 1, 1);
+    context.restore();
+  });
+})();`;
+
+/** How many paints the page has made. */
+export const paintCount = async (page: Page): Promise<number> =>
+  page.evaluate(() => (globalThis as unknown as { __flashPaints: () => number }).__flashPaints());
+
+/** The paint number that a shot's top-left pixel carries. */
+const markOf = (rgba: Uint8ClampedArray): number => rgba[0]! | (rgba[1]! << 8);
+
+export interface FlashCase {
+  /** The selector's label: "EQ", "Kaleido" or "Spiro". */
+  view: string;
+  sensitivity: number;
+  /** Whether the system asks for reduced motion. */
+  reducedMotion: boolean;
+}
+
+export interface RecordOptions {
+  /** Seconds from Start to Stop. */
+  seconds: number;
+}
+
+/** One screencast frame: the PNG and when the compositor made it. */
+export interface Shot {
+  readonly png: Uint8Array;
+  readonly tMs: number;
+}
+
+export interface FlashRecording {
+  /** Number of the last paint before recording and of the last paint of the recording. */
+  readonly paints: readonly [after: number, last: number];
+  readonly shots: number;
+}
+
+/** Long enough for the compositor to show what was last painted. */
+const kSettleMs = 400;
+
+const setSensitivity = async (page: Page, value: number): Promise<void> => {
+  const slider = page.getByRole("slider", { name: "Sensitivity" });
+  // The slider's positions are 0.6 + 0.05·i.
+  await slider.fill(String(Math.round((value - 0.6) / 0.05)));
+  await page.getByText(`${value.toFixed(2)}\u00d7`).waitFor();
+};
+
+/**
+ * Hands every frame the compositor makes to `onShot`, as PNG. Each frame is acknowledged as soon
+ * as it arrives, since the next one is only sent after that.
+ */
+const screencast = async (cdp: CDPSession, onShot: (shot: Shot) => void) => {
+  let shots = 0;
+  cdp.on("Page.screencastFrame", ({ data, metadata, sessionId }) => {
+    void cdp.send("Page.screencastFrameAck", { sessionId }).catch(() => undefined);
+    shots++;
+    onShot({ png: Buffer.from(data, "base64"), tMs: (metadata.timestamp ?? 0) * 1000 });
+  });
+  await cdp.send("Page.startScreencast", { format: "png", everyNthFrame: 1 });
+  return { shots: () => shots, stop: () => cdp.send("Page.stopScreencast") };
+};
+
+/**
+ * Opens the app on `url` in `browser` (whose fake microphone plays the sound), shows the case's
+ * view at its sensitivity and lets the sound play for a while. Then, from a still picture (after
+ * Stop), hands every displayed frame to `onShot` from Start until the picture is still again after
+ * the next Stop, `seconds` later.
+ */
+export const recordCase = async (
+  browser: Browser,
+  url: string,
+  flashCase: FlashCase,
+  options: RecordOptions,
+  onShot: (shot: Shot) => void,
+): Promise<FlashRecording> => {
+  const context = await browser.newContext({
+    viewport: kScreen,
+    deviceScaleFactor: 1,
+    permissions: ["microphone"],
+    reducedMotion: flashCase.reducedMotion ? "reduce" : "no-preference",
+  });
+  await context.addInitScript({ content: kMarkPaints });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByRole("button", { name: flashCase.view, exact: true }).click();
+    await setSensitivity(page, flashCase.sensitivity);
+    const toggle = page.locator(".toggle");
+    const press = async (becomes: "Start" | "Stop") => {
+      await toggle.click();
+      await page.getByRole("button", { name: becomes }).waitFor();
+    };
+    const start = () => press("Stop");
+    const stop = () => press("Start");
+    // The first sound wakes the audio path, whose first start is slower.
+    await start();
+    await page.waitForTimeout(1000);
+    await stop();
+    const cdp = await context.newCDPSession(page);
+    const cast = await screencast(cdp, onShot);
+    await page.waitForTimeout(kSettleMs);
+    const first = await paintCount(page);
+    await start();
+    await page.waitForTimeout(options.seconds * 1000);
+    await stop();
+    await page.waitForTimeout(kSettleMs);
+    const last = await paintCount(page);
+    await cast.stop();
+    return { paints: [first, last], shots: cast.shots() };
+  } finally {
+    await context.close();
+  }
+};
+
+/** The RGBA bytes of a PNG. */
+const decode = (png: Uint8Array, width: number, height: number): Uint8ClampedArray => {
+  const image = new Image();
+  image.src = Buffer.from(png.buffer, png.byteOffset, png.byteLength);
+  const ctx = createCanvas(width, height).getContext("2d");
+  ctx.drawImage(image, 0, 0);
+  return ctx.getImageData(0, 0, width, height).data;
+};
+
+export interface FlashScore extends FlashFigures {
+  /** Paints whose number no shot showed, of those after `paints[0]` up to `paints[1]`. */
+  missedPaints: number;
+  /** Shots that arrived too late to be put in their place (none is expected). */
+  lateShots: number;
+}
+
+/**
+ * Shots may arrive out of order (the browser encodes two at a time), but never more than this
+ * many places late.
+ */
+const kReorderDepth = 8;
+
+/** Scores the shots of one recording as they come, and notes which paints they show. */
+export class RecordingScorer {
+  private readonly _counter = new FlashCounter(kScreen.width, kScreen.height);
+  private readonly _pending: Shot[] = [];
+  private readonly _shown = new Set<number>();
+  private _previousMs = Number.NEGATIVE_INFINITY;
+  private _late = 0;
+
+  add(shot: Shot): void {
+    this._pending.push(shot);
+    this._pending.sort((a, b) => a.tMs - b.tMs);
+    if (this._pending.length > kReorderDepth) this._take(this._pending.shift()!);
+  }
+
+  /** The figures, and which of the paints after `after` up to `last` no shot showed. */
+  score([after, last]: readonly [number, number]): FlashScore {
+    for (const shot of this._pending.splice(0)) this._take(shot);
+    let missed = 0;
+    for (let n = after + 1; n <= last; n++) if (!this._shown.has(n & 0xffff)) missed++;
+    return { ...this._counter.figures(), missedPaints: missed, lateShots: this._late };
+  }
+
+  private _take(shot: Shot): void {
+    if (shot.tMs < this._previousMs) {
+      // Came too late to take its place: the picture after it has been scored already.
+      this._late++;
+      return;
+    }
+    this._previousMs = shot.tMs;
+    const rgba = decode(shot.png, kScreen.width, kScreen.height);
+    this._shown.add(markOf(rgba));
+    // The mark is no part of the picture: its neighbour stands in for it.
+    rgba.copyWithin(0, 4, 8);
+    this._counter.add(shot.tMs, rgba);
+  }
+}

@@ -1,0 +1,55 @@
+import { useMemo, useRef } from "preact/hooks";
+import type { AudioFrame } from "../audio/audio_analyser";
+import {
+  eqFrame,
+  kaleidoInputs,
+  type Motion,
+  type MotionMode,
+  nextMotion,
+  spiroInputs,
+} from "./motion";
+import type { PainterId, PaintScene } from "./scene";
+
+/**
+ * The motion state of one view, its only owner: made afresh when the view is (a switch of
+ * visualiser), and moved on by each new frame only, so a rebuild with the same frame (a slider
+ * move, a Stop) paints the same picture.
+ */
+export const useMotion = (frame: AudioFrame, mode: MotionMode): Motion => {
+  const state = useRef<Motion | undefined>(undefined);
+  if (state.current?.source !== frame) state.current = nextMotion(state.current, frame, mode);
+  return state.current;
+};
+
+/** What `painter` is given of a motion state. */
+export const sceneOf = (painter: PainterId, motion: Motion): PaintScene => {
+  switch (painter) {
+    case "eq":
+      return { painter, frame: eqFrame(motion) };
+    case "kaleido":
+      return { painter, frame: motion.source, kaleido: kaleidoInputs(motion) };
+    case "spiro":
+      return { painter, frame: motion.source, spiro: spiroInputs(motion) };
+  }
+};
+
+/**
+ * The scene a view shows. It is the same object for as long as the motion state is, so the page
+ * sends the renderer nothing when a rebuild would paint the same picture.
+ */
+export const useMotionScene = (
+  painter: PainterId,
+  frame: AudioFrame,
+  mode: MotionMode,
+): PaintScene => {
+  const motion = useMotion(frame, mode);
+  return useMemo(() => sceneOf(painter, motion), [painter, motion]);
+};
+
+/** What every view is built with. */
+export interface ViewProps {
+  readonly frame: AudioFrame;
+  /** How the picture moves; the default mode where not given. */
+  readonly mode?: MotionMode;
+  readonly "aria-label"?: string;
+}
