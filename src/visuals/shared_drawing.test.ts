@@ -2,10 +2,10 @@ import { describe, expect, it } from "vitest";
 import { argbOfCss, RecordedGradient, RecordingCanvas } from "../../test/fakes/recording_canvas";
 import { kIdleFrame } from "../app/idle_frame";
 import {
-  _avg,
   alphaOf,
   animTime,
   argbAt,
+  avg,
   bandEnergies,
   colorAt,
   drawVignette,
@@ -38,7 +38,7 @@ describe("colour at opacity", () => {
   });
 });
 
-describe("_avg", () => {
+describe("avg", () => {
   it.each([
     ["an empty list", [], 0, 10, 0],
     ["a span inside the list", [1, 2, 3, 4, 5], 1, 3, 3],
@@ -48,7 +48,7 @@ describe("_avg", () => {
     ["a span clamped to the last bar (15 bars, 20..35)", ramp(15), 20, 35, 56],
     ["a single element", [7, 9, 11], 1, 1, 9],
   ] as const)("of %s", (_name, values, from, to, expected) => {
-    expect(_avg(values, from, to)).toBe(expected);
+    expect(avg(values, from, to)).toBe(expected);
   });
 });
 

@@ -51,7 +51,7 @@ export const colorAt = (argb: number, opacity: number): string => cssColor(argbA
  * The mean of `values[from..to]` (both ends included, each clamped to the list), 0 for an empty
  * list or an empty span.
  */
-export const _avg = (values: readonly number[], from: number, to: number): number => {
+export const avg = (values: readonly number[], from: number, to: number): number => {
   const n = values.length;
   if (n === 0) return 0.0;
   const first = clamp(from, 0, n - 1);
@@ -70,7 +70,7 @@ export interface BandEnergies {
 }
 
 const energy = (bars: readonly number[], from: number, to: number): number =>
-  clamp(_avg(bars, from, to) / 255, 0, 1);
+  clamp(avg(bars, from, to) / 255, 0, 1);
 
 /** The energies of bars 0–10, 20–35 and 48–63. */
 export const bandEnergies = (bars: readonly number[]): BandEnergies => ({

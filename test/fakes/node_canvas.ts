@@ -21,7 +21,7 @@ export const nodeLayerSurface: LayerSurfaceFactory<SKRSContext2D, SKRSContext2D>
   const bitmap = createCanvas(w, h);
   return {
     context: bitmap.getContext("2d"),
-    copyTo: (target, region) => copyPixels(target, bitmap, w, h, region),
+    copyTo: (target) => copyPixels(target, bitmap, w, h),
   };
 };
 

@@ -11,7 +11,7 @@ import { kIdleFrame } from "../../app/idle_frame";
 import type { AudioFrame } from "../../audio/audio_analyser";
 import { createLayerCache } from "../../platform/paint_surface";
 import { capTop, eqLayout, segmentTop } from "./graphic_eq_geometry";
-import { _EqPainter } from "./graphic_eq_painter";
+import { EqPainter } from "./graphic_eq_painter";
 
 const sparse = (entries: Record<number, number>): number[] =>
   Array.from({ length: 64 }, (_, i) => entries[i] ?? 0);
@@ -24,7 +24,7 @@ describe("the EQ as a person sees it", () => {
     peaks: sparse({ 0: 255, 5: 200, 20: 60 }),
   };
   const context = nodeCanvas(size);
-  new _EqPainter(frame).paint(context, size);
+  new EqPainter(frame).paint(context, size);
   const layout = eqLayout(size.width, size.height, 64);
   const middleOf = (block: "left" | "right", column: number, j: number) => ({
     x:
@@ -110,8 +110,8 @@ describe("the EQ from its size-only layer", () => {
 
     it.each(frames)("gives the direct pixels for %s", (_name, frame) => {
       const direct = nodeCanvas(size);
-      new _EqPainter(frame).paint(direct, size);
-      new _EqPainter(frame).paint(fast, size, layers);
+      new EqPainter(frame).paint(direct, size);
+      new EqPainter(frame).paint(fast, size, layers);
       expect(largestDifference(pixelsOf(fast), pixelsOf(direct))).toBe(0);
     });
   });

@@ -11,7 +11,7 @@ import { kIdleFrame } from "../../app/idle_frame";
 import type { AudioFrame } from "../../audio/audio_analyser";
 import { createLayerCache } from "../../platform/paint_surface";
 import { sceneValues } from "../shared_drawing";
-import { _paintSpiro, _SpiroPainter, curvePoints, spiroCurve } from "./spiro_painter";
+import { curvePoints, SpiroPainter, spiroCurve } from "./spiro_painter";
 
 describe("the Spiro as a person sees it", () => {
   const size = { width: 412, height: 915, devicePixelRatio: 2 };
@@ -22,7 +22,7 @@ describe("the Spiro as a person sees it", () => {
     bars: barsWithEnergies(0.4, 0.4, 0.2),
   };
   const context = nodeCanvas(size);
-  new _SpiroPainter(frame).paint(context, size);
+  new SpiroPainter(frame).paint(context, size);
   const s = sceneValues(frame, size);
   const curve = spiroCurve(s);
   const points = curvePoints(curve);
@@ -63,7 +63,7 @@ describe("the Spiro as a person sees it", () => {
   });
 });
 
-describe("the Spiro drawn the fast way", () => {
+describe("the Spiro with its vignette from a layer", () => {
   const frames: [string, AudioFrame][] = [
     ["the idle frame", kIdleFrame],
     ...musicFrames(24)
@@ -88,15 +88,15 @@ describe("the Spiro drawn the fast way", () => {
     // for the first, over whatever the previous frame left.
     const layers = createLayerCache(nodeLayerSurface);
     const fromLayer = nodeCanvas(size);
-    it.each(frames)("gives the direct pixels, within 1, for %s", (_name, frame) => {
-      const direct = nodeCanvas(size);
-      const fast = nodeCanvas(size);
-      _paintSpiro(direct, size, frame, true);
-      _paintSpiro(fast, size, frame);
-      expect(largestDifference(pixelsOf(fast), pixelsOf(direct))).toBeLessThanOrEqual(1);
-      // A layer's pixels are rounded once more on the way: within 2.
-      new _SpiroPainter(frame).paint(fromLayer, size, layers);
-      expect(largestDifference(pixelsOf(fromLayer), pixelsOf(direct))).toBeLessThanOrEqual(2);
-    });
+    it.each(frames)(
+      "gives the pixels of the vignette drawn in place, within 2, for %s",
+      (_name, frame) => {
+        const direct = nodeCanvas(size);
+        new SpiroPainter(frame).paint(direct, size);
+        // A layer's pixels are rounded once more on the way.
+        new SpiroPainter(frame).paint(fromLayer, size, layers);
+        expect(largestDifference(pixelsOf(fromLayer), pixelsOf(direct))).toBeLessThanOrEqual(2);
+      },
+    );
   });
 });
