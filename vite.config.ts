@@ -70,7 +70,11 @@ export default defineConfig({
     preact({
       // The capture worklet and what it imports run in the audio thread's scope, which has no
       // window for the hot-reload client that the Preact transform would add.
-      exclude: [/node_modules/, /src\/platform\/(pcm_capture\.worklet|resampler)\.ts$/],
+      exclude: [
+        /node_modules/,
+        /src\/platform\/(pcm_capture\.worklet|resampler|capture_protocol)\.ts$/,
+        /src\/base\/[^/]+\.ts$/,
+      ],
     }),
     contentSecurityPolicyMeta(),
     robotoSubset(),

@@ -1,5 +1,6 @@
 import { Component } from "preact";
 import type { AudioAnalyser, AudioFrame } from "../audio/audio_analyser";
+import { kStartSensitivity } from "../base/sensitivity";
 import type { Subscription } from "../platform/event_stream";
 import type { MotionPreference } from "../platform/reduced_motion";
 import type { ScreenWakeLock } from "../platform/wake_lock";
@@ -34,7 +35,7 @@ export class _HomeScreenState extends Component<HomeScreenProps> {
   private _stopMotionWatch: (() => void) | undefined;
   private _motionMode: MotionMode = "default";
   private _running = false;
-  private _sensitivity = 1.35;
+  private _sensitivity = kStartSensitivity;
   private _frame: AudioFrame | undefined;
   private _viz: VisualiserId = VisualiserId.eq;
   private _gone = false;

@@ -1,12 +1,8 @@
+import { kCaptureRate } from "../base/capture_rate";
 import { openCaptureGraph } from "./capture_graph";
 import { captureStream } from "./capture_stream";
 import type { EventStream } from "./event_stream";
-import {
-  type CaptureComponent,
-  kCaptureRate,
-  type PermissionService,
-  type PermissionStatus,
-} from "./microphone";
+import type { CaptureComponent, PermissionService, PermissionStatus } from "./microphone";
 import {
   browserMicrophoneHost,
   closeQuietly,

@@ -1,5 +1,5 @@
 import type { AudioFrame } from "../audio/audio_analyser";
-import { clamp, roundHalfAwayFromZero } from "../audio/rounding";
+import { clamp, roundHalfAwayFromZero } from "../base/rounding";
 import { wedgeCountOf, wedgeTarget } from "./kaleido/kaleido_geometry";
 import { animTime, type BandEnergies, bandEnergies, type SceneInputs } from "./shared_drawing";
 import { loopsOf, loopsTarget, phaseRate } from "./spiro/spiro_counts";

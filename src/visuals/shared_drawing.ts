@@ -1,5 +1,6 @@
 import type { AudioFrame } from "../audio/audio_analyser";
-import { clamp, roundHalfAwayFromZero } from "../audio/rounding";
+import { usableRatio } from "../base/pixel_ratio";
+import { clamp, roundHalfAwayFromZero } from "../base/rounding";
 import type { PaintSize } from "./painter";
 
 /** Opaque black, the base of every picture. */
@@ -85,15 +86,11 @@ const kClockPeriodMs = 600000;
 export const animTime = (tMs: number): number =>
   (((tMs % kClockPeriodMs) + kClockPeriodMs) % kClockPeriodMs) / 1000;
 
-/** The display's device pixels per logical pixel; 1 where the platform reports none. */
-export const ratioOf = (size: PaintSize): number =>
-  size.devicePixelRatio > 0 ? size.devicePixelRatio : 1;
-
 /**
  * How far, in logical pixels, the smoothed edge of a fill, stroke or clip may spread beyond its
  * geometry: under a device pixel, so two are safe.
  */
-export const smoothingMargin = (size: PaintSize): number => 2 / ratioOf(size);
+export const smoothingMargin = (size: PaintSize): number => 2 / usableRatio(size.devicePixelRatio);
 
 /** The shorter side of the area. */
 export const minSide = (size: PaintSize): number => Math.min(size.width, size.height);
@@ -298,7 +295,7 @@ export const drawVignette = (
     canvas.fillRect(0, 0, w, h);
     return;
   }
-  const ratio = ratioOf(size);
+  const ratio = usableRatio(size.devicePixelRatio);
   const knee = kVignetteKnee * radius;
   const area = { left: 0, top: 0, right: w, bottom: h };
   fillRing(canvas, ringRects(area, ratio, centre, knee, reach), centre, radius, knee, stops);

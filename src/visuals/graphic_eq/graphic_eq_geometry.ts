@@ -1,4 +1,4 @@
-import { clamp, roundHalfAwayFromZero } from "../../audio/rounding";
+import { clamp, roundHalfAwayFromZero } from "../../base/rounding";
 
 /** Segments in every column. */
 export const kSegmentCount = 16;

@@ -1,5 +1,6 @@
 import type { AudioFrame } from "../../audio/audio_analyser";
-import { clamp } from "../../audio/rounding";
+import { usableRatio } from "../../base/pixel_ratio";
+import { clamp } from "../../base/rounding";
 import type { LayerCache, LayerContext, Painter, PaintSize } from "../painter";
 import {
   argbAt,
@@ -14,7 +15,6 @@ import {
   kWhite,
   minSide,
   radialGradient,
-  ratioOf,
 } from "../shared_drawing";
 import {
   capTop,
@@ -165,7 +165,7 @@ const paintEq = (
   layers: LayerCache<EqCanvas, LayerContext> | undefined,
 ): void => {
   const layout = eqLayout(size.width, size.height, frame.bars.length);
-  const ratio = ratioOf(size);
+  const ratio = usableRatio(size.devicePixelRatio);
   // First device row below anything the frame draws: from here down the picture is fixed.
   const split = Math.ceil(Math.max(fadeTop(layout), frameReach(layout)) * ratio) / ratio;
   canvas.save();

@@ -1,4 +1,4 @@
-import { clamp, roundHalfAwayFromZero } from "../../audio/rounding";
+import { clamp, roundHalfAwayFromZero } from "../../base/rounding";
 import {
   argbAt,
   kSkyBlue,

@@ -1,5 +1,5 @@
 import type { AudioFrame } from "../../audio/audio_analyser";
-import { roundHalfAwayFromZero } from "../../audio/rounding";
+import { roundHalfAwayFromZero } from "../../base/rounding";
 import type { SpiroInputs } from "../motion";
 import type { LayerCache, LayerContext, Painter, PaintSize } from "../painter";
 import {
