@@ -272,7 +272,7 @@ export interface FlashFigures {
 }
 
 /** One flash count: the transitions of each pixel within the window, and their histogram. */
-class _WindowCount {
+class WindowCount {
   readonly transitions: Uint16Array;
   /** `histogram[n]`: pixels with n transitions in the window (the last bin holds the rest). */
   readonly histogram: Float64Array;
@@ -349,8 +349,8 @@ export class FlashCounter {
   private readonly _size: number;
   private readonly _general: TransitionTracker;
   private readonly _red: TransitionTracker;
-  private readonly _generalWindow: _WindowCount;
-  private readonly _redWindow: _WindowCount;
+  private readonly _generalWindow: WindowCount;
+  private readonly _redWindow: WindowCount;
   private readonly _lum: Float64Array;
   private readonly _redValue: Float64Array;
   private readonly _redFlag: Uint8Array;
@@ -367,8 +367,8 @@ export class FlashCounter {
   private readonly _lightRedFlag: Uint8Array;
   private readonly _netGeneral: TransitionTracker;
   private readonly _netRed: TransitionTracker;
-  private readonly _netGeneralWindow: _WindowCount;
-  private readonly _netRedWindow: _WindowCount;
+  private readonly _netGeneralWindow: WindowCount;
+  private readonly _netRedWindow: WindowCount;
   private readonly _figures: FlashFigures = {
     general: 0,
     red: 0,
@@ -388,8 +388,8 @@ export class FlashCounter {
     this._size = size;
     this._general = new TransitionTracker(size, kGeneralRule);
     this._red = new TransitionTracker(size, kRedRule);
-    this._generalWindow = new _WindowCount(size);
-    this._redWindow = new _WindowCount(size);
+    this._generalWindow = new WindowCount(size);
+    this._redWindow = new WindowCount(size);
     this._lum = new Float64Array(size);
     this._redValue = new Float64Array(size);
     this._redFlag = new Uint8Array(size);
@@ -409,8 +409,8 @@ export class FlashCounter {
     this._lightRedFlag = new Uint8Array(n);
     this._netGeneral = new TransitionTracker(n, kGeneralRule);
     this._netRed = new TransitionTracker(n, kRedRule);
-    this._netGeneralWindow = new _WindowCount(n);
-    this._netRedWindow = new _WindowCount(n);
+    this._netGeneralWindow = new WindowCount(n);
+    this._netRedWindow = new WindowCount(n);
   }
 
   /** Takes the next picture, RGBA row by row, shown at `tMs`. */
@@ -484,7 +484,7 @@ export class FlashCounter {
   private _step(
     tracker: TransitionTracker,
     values: Float64Array,
-    window: _WindowCount,
+    window: WindowCount,
     tMs: number,
     red?: Uint8Array,
     indices?: Int32Array,
@@ -497,7 +497,7 @@ export class FlashCounter {
    * The figure of the current window if it beats `best`, else `best`: only the levels above it
    * are measured, and only while enough pixels anywhere reach them.
    */
-  private _beat(window: _WindowCount, best: number): number {
+  private _beat(window: WindowCount, best: number): number {
     let k = best;
     while (
       window.atLeast(2 * (k + 1)) > kFlashArea &&
@@ -508,7 +508,7 @@ export class FlashCounter {
     return k;
   }
 
-  private _areaAtLeast(window: _WindowCount, flashes: number): number {
+  private _areaAtLeast(window: WindowCount, flashes: number): number {
     const t = window.transitions;
     const mask = this._mask;
     for (let i = 0; i < this._size; i++) mask[i] = t[i]! >= 2 * flashes ? 1 : 0;

@@ -121,7 +121,7 @@ const kTraceCategories = [
   "blink.user_timing",
 ];
 
-interface _TraceEvent {
+interface TraceEvent {
   readonly name: string;
   readonly ph: string;
   readonly pid: number;
@@ -147,7 +147,7 @@ export const traceThreads = async (
   await during();
   const events = (
     JSON.parse((await browser.stopTracing()).toString("utf8")) as {
-      traceEvents: _TraceEvent[];
+      traceEvents: TraceEvent[];
     }
   ).traceEvents;
   const sync = events.find((e) => e.name === mark);

@@ -141,7 +141,7 @@ export class AudioAnalyser {
       subscribed = true;
       return true;
     } finally {
-      if (!subscribed) await _release(stream);
+      if (!subscribed) await releaseUnheard(stream);
     }
   }
 
@@ -247,5 +247,5 @@ export class AudioAnalyser {
 }
 
 /** Lets go of an opened capture stream that this analyser will not listen to. */
-const _release = (stream: EventStream<Uint8Array>): Promise<void> =>
+const releaseUnheard = (stream: EventStream<Uint8Array>): Promise<void> =>
   stream.listen(() => undefined).cancel();

@@ -32,14 +32,14 @@ export interface LayerCache<Target, Layer> {
   copy(target: Target, size: PaintSize, key: string, draw: (layer: Layer) => void): boolean;
 }
 
-type _LayerContext = Pick<CanvasRenderingContext2D, "setTransform" | "clearRect">;
+type ClearableContext = Pick<CanvasRenderingContext2D, "setTransform" | "clearRect">;
 
 /** Device pixels that cover `logical` units at `ratio`. */
-export const devicePixels = (logical: number, ratio: number): number =>
+const devicePixels = (logical: number, ratio: number): number =>
   Math.max(0, Math.ceil(logical * ratio));
 
 /** A layer, the size it was drawn at, and whether it has been drawn at that size. */
-interface _Slot<Target, Layer> {
+interface Slot<Target, Layer> {
   surface: LayerSurface<Target, Layer> | undefined;
   widthPx: number;
   heightPx: number;
@@ -50,10 +50,10 @@ interface _Slot<Target, Layer> {
  * A cache that keeps one layer for each key, at the last size asked for. Painters use a fixed key
  * or two each, so a switch between visualisers finds every layer still drawn.
  */
-export const createLayerCache = <Target, Layer extends _LayerContext>(
+export const createLayerCache = <Target, Layer extends ClearableContext>(
   makeSurface: LayerSurfaceFactory<Target, Layer>,
 ): LayerCache<Target, Layer> => {
-  const slots = new Map<string, _Slot<Target, Layer>>();
+  const slots = new Map<string, Slot<Target, Layer>>();
   return {
     copy(target, size, key, draw) {
       const ratio = size.devicePixelRatio;
@@ -101,7 +101,7 @@ export type LayerTarget = Pick<
 >;
 
 /** A canvas that copies bitmaps of type `Bitmap` pixel for pixel. */
-export interface PixelCopyTarget<Bitmap> {
+interface PixelCopyTarget<Bitmap> {
   save(): void;
   restore(): void;
   setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;

@@ -23,7 +23,7 @@ export interface Point {
 }
 
 /** An axis-aligned rectangle in logical pixels. */
-export interface Rect {
+interface Rect {
   readonly left: number;
   readonly top: number;
   readonly right: number;
@@ -35,7 +35,7 @@ export const alphaOf = (opacity: number): number =>
   clamp(roundHalfAwayFromZero(255 * opacity), 0, 255);
 
 /** An ARGB colour with its alpha replaced by `alpha` (0..255). */
-export const withAlpha = (argb: number, alpha: number): number =>
+const withAlpha = (argb: number, alpha: number): number =>
   ((alpha << 24) | (argb & 0xffffff)) >>> 0;
 
 /** `argb` at opacity `o`, as an ARGB value. */
@@ -96,7 +96,7 @@ export const smoothingMargin = (size: PaintSize): number => 2 / usableRatio(size
 export const minSide = (size: PaintSize): number => Math.min(size.width, size.height);
 
 /** The centre of the picture: mid-width, a little above mid-height. */
-export const centreOf = (size: PaintSize): Point => ({
+const centreOf = (size: PaintSize): Point => ({
   x: 0.5 * size.width,
   y: 0.46 * size.height,
 });
@@ -134,13 +134,13 @@ export const sceneValues = (
 });
 
 /** A canvas that fills rectangles with a colour. */
-export type FillCanvas = Pick<CanvasRenderingContext2D, "fillStyle" | "fillRect">;
+type FillCanvas = Pick<CanvasRenderingContext2D, "fillStyle" | "fillRect">;
 /** A canvas that also makes gradients. */
 export type GradientCanvas = FillCanvas &
   Pick<CanvasRenderingContext2D, "createRadialGradient" | "createLinearGradient">;
 
 /** A colour stop: an offset and an ARGB colour. */
-export type ColorStop = readonly [offset: number, argb: number];
+type ColorStop = readonly [offset: number, argb: number];
 
 /** A radial gradient from radius 0 to `radius` around `centre`. */
 export const radialGradient = (
@@ -161,17 +161,17 @@ export const fillBase = (canvas: FillCanvas, size: PaintSize): void => {
 };
 
 /** The vignette's colour stops for an outer opacity `alphaEnd`. */
-export const vignetteStops = (alphaEnd: number): [ColorStop, ColorStop, ColorStop] => [
+const vignetteStops = (alphaEnd: number): [ColorStop, ColorStop, ColorStop] => [
   [0.0, kTransparent],
   [0.65, argbAt(kBlack, 0.65)],
   [1.0, argbAt(kBlack, alphaEnd)],
 ];
 
 /** Which gradient of a three-stop radial gradient split at its middle stop fills a region. */
-export type RingPiece = "inner" | "outer" | "whole";
+type RingPiece = "inner" | "outer" | "whole";
 
 /** A rectangle and the gradient that fills it. */
-export interface RingRect extends Rect {
+interface RingRect extends Rect {
   readonly piece: RingPiece;
 }
 
@@ -241,7 +241,7 @@ export const ringRects = (
  * `stops` (three, the middle one at `knee` / `radius`), each piece with the cheapest gradient
  * that gives its pixels the same colours.
  */
-export const fillRing = (
+const fillRing = (
   canvas: FillCanvas & Pick<CanvasRenderingContext2D, "createRadialGradient">,
   rects: readonly RingRect[],
   centre: Point,

@@ -43,7 +43,7 @@ export const kaleidoDisc = (
 };
 
 /** The drifting glow of one wedge's content. */
-export interface KaleidoGlow {
+interface KaleidoGlow {
   readonly centre: Point;
   readonly radius: number;
   /** ARGB colours at 0, 0.5 and 1 of the radius. */
@@ -72,7 +72,7 @@ export const kaleidoGlow = (
 });
 
 /** The ring of outlined circles of one wedge's content. */
-export interface KaleidoRing {
+interface KaleidoRing {
   readonly lineWidth: number;
   readonly color: number;
   readonly radius: number;
@@ -105,7 +105,7 @@ export const kaleidoRing = (
 };
 
 /** The fan of spokes of one wedge's content. */
-export interface KaleidoSpokes {
+interface KaleidoSpokes {
   readonly lineWidth: number;
   readonly color: number;
   readonly lines: readonly (readonly [from: Point, to: Point])[];

@@ -44,7 +44,7 @@ export type KaleidoCanvas = Pick<
 >;
 
 /** Whether a stroke around `p` that paints up to `reach` from it can show in the wedge. */
-export type StrokeFilter = (p: Point, reach: number) => boolean;
+type StrokeFilter = (p: Point, reach: number) => boolean;
 
 const everyStroke: StrokeFilter = () => true;
 

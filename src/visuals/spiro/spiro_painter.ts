@@ -38,7 +38,7 @@ export type SpiroCanvas = Pick<
 >;
 
 /** The hypotrochoid and its strokes and beads for one frame and area. */
-export interface SpiroCurve {
+interface SpiroCurve {
   readonly centre: Point;
   readonly baseRadius: number;
   readonly fixedRadius: number;
