@@ -29,12 +29,12 @@ import {
 } from "../scripts/screen_figures";
 import { kIdleFrame } from "../src/app/idle_frame";
 import type { AudioFrame } from "../src/audio/audio_analyser";
+import type { ProbeWindow } from "../test/e2e/support/audio_probe";
 import {
   findChromium,
   kQuietChromiumArgs,
   launchWithFakeMicrophone,
 } from "../test/e2e/support/chromium";
-import type { ProbeWindow } from "../test/e2e/support/instrument";
 import {
   decodePng,
   serveRenderHarness,

@@ -4,7 +4,7 @@ import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import type { PaintReport } from "../src/platform/render_protocol";
-import { instrumentAudio } from "../test/e2e/support/instrument";
+import { instrumentAudio } from "../test/e2e/support/audio_probe";
 import type { Delay, ScreenWindow } from "../test/e2e/support/screen_observer";
 import { observeScreen } from "../test/e2e/support/screen_observer";
 

@@ -12,7 +12,6 @@ const kFillParent: CSSProperties = {
   height: "100%",
 };
 
-/** Props of the paint element. */
 interface CustomPaintProps {
   /** What the renderer paints: which painter, which frame. */
   scene: object;

@@ -7,7 +7,6 @@ import type { PaintSize } from "./painter";
 export const kBlack = 0xff000000;
 /** Fully transparent black. */
 export const kTransparent = 0x00000000;
-/** Opaque white. */
 export const kWhite = 0xffffffff;
 /** The accent teal. */
 export const kTeal = 0xff00ffc8;
@@ -92,7 +91,6 @@ export const animTime = (tMs: number): number =>
  */
 export const smoothingMargin = (size: PaintSize): number => 2 / usableRatio(size.devicePixelRatio);
 
-/** The shorter side of the area. */
 export const minSide = (size: PaintSize): number => Math.min(size.width, size.height);
 
 /** The centre of the picture: mid-width, a little above mid-height. */
