@@ -119,7 +119,7 @@ describe("drawVignette", () => {
     const gradient = fills[0]!.fillStyle as RecordedGradient;
     expect(gradient).toBeInstanceOf(RecordedGradient);
     expect(gradient.geometry).toEqual([200, 368, 0, 200, 368, 360]);
-    expect(gradient.stops.map(([o, c]) => [o, argbOfCss(c)])).toEqual([
+    expect(gradient.argbStops).toEqual([
       [0, 0x00000000],
       [0.65, 0xa6000000],
       [1, 0xed000000],
@@ -138,7 +138,7 @@ describe("drawVignette", () => {
       const nearY = Math.max(y!, Math.min(centre.y, y! + h!)) - centre.y;
       expect(Math.hypot(nearX, nearY)).toBeLessThan(300);
       const g = f.fillStyle as RecordedGradient;
-      const stops = g.stops.map(([o, c]) => [o, argbOfCss(c)]);
+      const stops = g.argbStops;
       // inner ramp over 0.65 of the radius, outer ramp from there to the radius, or all three.
       if (g.geometry[5] === 0.65 * 360) {
         expect(stops).toEqual([

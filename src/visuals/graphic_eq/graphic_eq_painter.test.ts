@@ -158,7 +158,7 @@ describe("EqPainter", () => {
     expect(glow.args).toEqual([0, 0, 400, 800]);
     const g = glow.fillStyle as RecordedGradient;
     expectClose(g.geometry, [200, 544, 0, 200, 544, 360]);
-    expect(g.stops.map(([o, c]) => [o, argbOfCss(c)])).toEqual([
+    expect(g.argbStops).toEqual([
       [0, 0x0affffff],
       [0.5, 0x0a7dd3fc],
       [1, 0x00000000],
@@ -214,7 +214,7 @@ describe("EqPainter", () => {
     const fg = fade.fillStyle as RecordedGradient;
     expect(fg.kind).toBe("linear");
     expectClose(fg.geometry, [200, 562, 200, 800]);
-    expect(fg.stops.map(([o, c]) => [o, argbOfCss(c)])).toEqual([
+    expect(fg.argbStops).toEqual([
       [0, 0x00000000],
       [0.6, 0xb3000000],
       [1, 0xf2000000],

@@ -133,7 +133,7 @@ describe("drawWedgeContent", () => {
     expect(g.geometry[0]).toBeCloseTo(260.08, 3);
     expect(g.geometry[2]).toBe(0);
     expect(g.geometry[5]).toBeCloseTo(198, 9);
-    expect(g.stops.map(([o, s]) => [o, argbOfCss(s)])).toEqual([
+    expect(g.argbStops).toEqual([
       [0, 0x6100ffc8],
       [0.5, 0x277dd3fc],
       [1, 0],
@@ -239,7 +239,7 @@ describe("KaleidoPainter", () => {
     const g = vignette.fillStyle as RecordedGradient;
     expect(g.geometry.slice(0, 5)).toEqual([200, 368, 0, 200, 368]);
     expect(g.geometry[5]).toBeCloseTo(288, 9);
-    expect(g.stops.map(([o, s]) => [o, argbOfCss(s)])).toEqual([
+    expect(g.argbStops).toEqual([
       [0, 0],
       [0.65, 0xa6000000],
       [1, 0xeb000000],

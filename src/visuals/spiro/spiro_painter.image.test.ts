@@ -1,15 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { barsWithEnergies, musicFrames } from "../../../test/fakes/music_frames";
-import {
-  largestDifference,
-  nodeCanvas,
-  nodeLayerSurface,
-  pixelsOf,
-  rgbaAt,
-} from "../../../test/fakes/node_canvas";
+import { describeLayerParity, nodeCanvas, rgbaAt } from "../../../test/fakes/node_canvas";
 import { kIdleFrame } from "../../app/idle_frame";
 import type { AudioFrame } from "../../audio/audio_analyser";
-import { createLayerCache } from "../../platform/paint_surface";
 import { sceneValues } from "../shared_drawing";
 import { curvePoints, SpiroPainter, spiroCurve } from "./spiro_painter";
 
@@ -77,26 +70,12 @@ describe("the Spiro with its vignette from a layer", () => {
     ["every band full", { ...kIdleFrame, tMs: 99999, level: 1, bars: barsWithEnergies(1, 1, 1) }],
   ];
 
-  describe.each([
+  // A layer's pixels are rounded once more on the way.
+  const sizes = [
     [412, 915, 1],
     [412, 915, 3],
     [400, 800, 2],
     [915, 412, 1],
-  ])("on %i × %i at ratio %s", (width, height, ratio) => {
-    const size = { width, height, devicePixelRatio: ratio };
-    // One layer cache for the whole table, and one canvas: later frames copy the vignette drawn
-    // for the first, over whatever the previous frame left.
-    const layers = createLayerCache(nodeLayerSurface);
-    const fromLayer = nodeCanvas(size);
-    it.each(frames)(
-      "gives the pixels of the vignette drawn in place, within 2, for %s",
-      (_name, frame) => {
-        const direct = nodeCanvas(size);
-        new SpiroPainter(frame).paint(direct, size);
-        // A layer's pixels are rounded once more on the way.
-        new SpiroPainter(frame).paint(fromLayer, size, layers);
-        expect(largestDifference(pixelsOf(fromLayer), pixelsOf(direct))).toBeLessThanOrEqual(2);
-      },
-    );
-  });
+  ] as const;
+  describeLayerParity((frame) => new SpiroPainter(frame), sizes, frames, 2);
 });

@@ -142,7 +142,7 @@ describe("SpiroPainter", () => {
     expect(vignette.args).toEqual([0, 0, 400, 800]);
     const g = vignette.fillStyle as RecordedGradient;
     expect(g.geometry).toEqual([200, 368, 0, 200, 368, 360]);
-    expect(g.stops.map(([o, s]) => [o, argbOfCss(s)])).toEqual([
+    expect(g.argbStops).toEqual([
       [0, 0],
       [0.65, 0xa6000000],
       [1, 0xed000000],
