@@ -17,16 +17,15 @@ import { execFileSync } from "node:child_process";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
+import { processCpu } from "../scripts/process_cpu";
 import {
   formatTable,
   p50p95,
-  perFrame,
   phoneContext,
-  processCpu,
   takeLongTasks,
   takeScreen,
-  traceThreads,
 } from "../scripts/screen_figures";
+import { perFrame, traceThreads } from "../scripts/thread_trace";
 import { kIdleFrame } from "../src/app/idle_frame";
 import type { AudioFrame } from "../src/audio/audio_analyser";
 import type { ProbeWindow } from "../test/e2e/support/audio_probe";

@@ -10,13 +10,8 @@ import type { ProbeWindow } from "../test/e2e/support/audio_probe";
 import { launchWithFakeMicrophone } from "../test/e2e/support/chromium";
 import { serveBuild } from "../test/e2e/support/static_server";
 import { musicLike, writeWav } from "../test/e2e/support/wav";
-import {
-  expectedCadence,
-  phoneContext,
-  processCpu,
-  takeLongTasks,
-  takeScreen,
-} from "./screen_figures";
+import { processCpu } from "./process_cpu";
+import { expectedCadence, phoneContext, takeLongTasks, takeScreen } from "./screen_figures";
 import { type Fault, faultSchedule } from "./soak_faults";
 import {
   type MinuteFigures,
