@@ -11,30 +11,29 @@
  *    from the same trace, the CPU of the renderer and GPU processes from /proc, and the delay from
  *    sound to picture; then again with the page's CPU slowed 4×, where the worker's figure is its
  *    CPU time × 4, computed.
- * 3. Fast paints against the direct reading and the worker against the page, from screenshots.
+ * 3. The painters against their references and the worker against the page, from screenshots.
  */
 import { execFileSync } from "node:child_process";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
+import { processCpu } from "../scripts/process_cpu";
 import {
   formatTable,
   p50p95,
-  perFrame,
   phoneContext,
-  processCpu,
   takeLongTasks,
   takeScreen,
-  traceThreads,
 } from "../scripts/screen_figures";
+import { perFrame, traceThreads } from "../scripts/thread_trace";
 import { kIdleFrame } from "../src/app/idle_frame";
 import type { AudioFrame } from "../src/audio/audio_analyser";
+import type { ProbeWindow } from "../test/e2e/support/audio_probe";
 import {
   findChromium,
   kQuietChromiumArgs,
   launchWithFakeMicrophone,
 } from "../test/e2e/support/chromium";
-import type { ProbeWindow } from "../test/e2e/support/instrument";
 import {
   decodePng,
   serveRenderHarness,
@@ -63,8 +62,11 @@ const ms = (v: { p50: number; p95: number }): string => `${v.p50.toFixed(1)} / $
 /** Part 1: forced paints on the harness page. */
 const paintCosts = async (browser: Browser, url: string): Promise<void> => {
   console.log(`1. Milliseconds per paint on ${kWidth}×${kHeight}, ${kFrames} music-like frames`);
-  console.log("   (forced to finish; painters take turns; 'direct' draws each step plainly)");
-  const names = kPainters.flatMap((p) => [p, `${p} direct`]);
+  console.log(
+    "   (forced to finish; painters take turns; 'reference': Kaleido as the picture is defined,",
+  );
+  console.log("   EQ and Spiro without their layers)");
+  const names = kPainters.flatMap((p) => [p, `${p} reference`]);
   const frames = musicFrames(kWarmupFrames + kFrames);
   const rows: string[][] = [];
   for (const ratio of [1, 3]) {
@@ -229,16 +231,16 @@ const pictures = async (browser: Browser, url: string): Promise<void> => {
       return (await decodePng(await page.locator("canvas").screenshot())).data;
     };
     for (const painter of kPainters) {
-      const worst = { worker: 0, page: 0, across: 0, acrossDirect: 0 };
+      const worst = { worker: 0, page: 0, across: 0, acrossReference: 0 };
       for (const frame of frames) {
-        const wf = await shot("worker", painter, frame);
-        const wd = await shot("worker", `${painter} direct`, frame);
-        const pf = await shot("page", painter, frame);
-        const pd = await shot("page", `${painter} direct`, frame);
-        worst.worker = Math.max(worst.worker, largest(wf, wd));
-        worst.page = Math.max(worst.page, largest(pf, pd));
-        worst.across = Math.max(worst.across, largest(wf, pf));
-        worst.acrossDirect = Math.max(worst.acrossDirect, largest(wd, pd));
+        const wp = await shot("worker", painter, frame);
+        const wr = await shot("worker", `${painter} reference`, frame);
+        const pp = await shot("page", painter, frame);
+        const pr = await shot("page", `${painter} reference`, frame);
+        worst.worker = Math.max(worst.worker, largest(wp, wr));
+        worst.page = Math.max(worst.page, largest(pp, pr));
+        worst.across = Math.max(worst.across, largest(wp, pp));
+        worst.acrossReference = Math.max(worst.acrossReference, largest(wr, pr));
       }
       rows.push([
         painter,
@@ -246,7 +248,7 @@ const pictures = async (browser: Browser, url: string): Promise<void> => {
         String(worst.worker),
         String(worst.page),
         String(worst.across),
-        String(worst.acrossDirect),
+        String(worst.acrossReference),
       ]);
     }
     await page.close();
@@ -254,10 +256,10 @@ const pictures = async (browser: Browser, url: string): Promise<void> => {
   const header = [
     "painter",
     "ratio",
-    "worker fast~direct",
-    "page fast~direct",
-    "worker~page fast",
-    "worker~page direct",
+    "worker painter~reference",
+    "page painter~reference",
+    "worker~page painter",
+    "worker~page reference",
   ];
   for (const line of formatTable(header, rows)) console.log(`   ${line}`);
 };

@@ -22,238 +22,17 @@
 // The net figure treats each rectangle (on a grid) as one light, its colour the mean of its
 // pixels' linear colours, and counts that light's flashes the same way.
 
+import { isSaturatedRed, kLinear, luminance, redValue } from "./flash_colour";
+import { kGeneralRule, kRedRule, TransitionTracker } from "./flash_transitions";
+import { integralImage, maxRectSum, rectSum } from "./rect_sums";
+
 /** The rectangle that one flash area is measured in, at 1024×768. */
 export const kFlashRect = { width: 341, height: 256 } as const;
 /** Flashing pixels that fill more than this many of a rectangle's 87,296 make it a flash. */
 export const kFlashArea = (kFlashRect.width * kFlashRect.height) / 4;
 /** More flashes than this in a second fail. */
 export const kMaxFlashes = 3;
-const kLuminanceStep = 0.1;
-const kDarkerBelow = 0.8;
-const kRedStep = 20;
-const kRedSaturation = 0.8;
 const kWindowMs = 1000;
-
-/** Linear value of each 8-bit sRGB level, as WCAG's relative luminance defines it. */
-export const kLinear: Float64Array = (() => {
-  const table = new Float64Array(256);
-  for (let i = 0; i < 256; i++) {
-    const c = i / 255;
-    table[i] = c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  }
-  return table;
-})();
-
-/** Relative luminance of a linear colour. */
-export const luminance = (r: number, g: number, b: number): number =>
-  0.2126 * r + 0.7152 * g + 0.0722 * b;
-
-/** (R − G − B)·320 of a linear colour, no less than 0. */
-export const redValue = (r: number, g: number, b: number): number => Math.max(0, (r - g - b) * 320);
-
-/** Whether a linear colour is saturated red. Black is not. */
-export const isSaturatedRed = (r: number, g: number, b: number): boolean => {
-  const sum = r + g + b;
-  return sum > 0 && r >= kRedSaturation * sum;
-};
-
-/** Which changes count as transitions. */
-export interface TransitionRule {
-  /** The least change that counts. */
-  readonly step: number;
-  /** Whether a change must exceed `step` rather than reach it. */
-  readonly strict: boolean;
-  /** Whether the change counts only where its darker end lies below this; else at any value. */
-  readonly darkerBelow?: number;
-  /** Whether one end of the change must be saturated red. */
-  readonly red: boolean;
-}
-
-export const kGeneralRule: TransitionRule = {
-  step: kLuminanceStep,
-  strict: false,
-  darkerBelow: kDarkerBelow,
-  red: false,
-};
-
-export const kRedRule: TransitionRule = { step: kRedStep, strict: true, red: true };
-
-/**
- * Follows the peaks and valleys of many signals at once (one per pixel or per light) and tells,
- * for each new sample of them, which signals made a transition.
- */
-export class TransitionTracker {
-  /** Where the current change began; before the first change, the lowest value seen. */
-  private readonly _anchor: Float64Array;
-  /** Where the current change has got to; before the first change, the highest value seen. */
-  private readonly _extreme: Float64Array;
-  private readonly _anchorRed: Uint8Array;
-  private readonly _extremeRed: Uint8Array;
-  /** +1 rising, −1 falling, 0 before the first change. */
-  private readonly _dir: Int8Array;
-  private readonly _counted: Uint8Array;
-  private _started = false;
-
-  constructor(
-    readonly size: number,
-    private readonly _rule: TransitionRule,
-  ) {
-    this._anchor = new Float64Array(size);
-    this._extreme = new Float64Array(size);
-    this._anchorRed = new Uint8Array(size);
-    this._extremeRed = new Uint8Array(size);
-    this._dir = new Int8Array(size);
-    this._counted = new Uint8Array(size);
-  }
-
-  /**
-   * Takes the next sample of the signals listed in `indices` (of all of them when not given;
-   * the others are taken to repeat their last sample) and writes the indices of those that made
-   * a transition into `out`; returns how many. `red`, where given, says which samples are
-   * saturated red. The first call must give every signal.
-   */
-  step(
-    values: ArrayLike<number>,
-    out: Int32Array,
-    red?: ArrayLike<number>,
-    indices?: ArrayLike<number>,
-  ): number {
-    const anchor = this._anchor;
-    const extreme = this._extreme;
-    const anchorRed = this._anchorRed;
-    const extremeRed = this._extremeRed;
-    const dir = this._dir;
-    const counted = this._counted;
-    const { step, strict, darkerBelow } = this._rule;
-    const needsRed = this._rule.red;
-    const count = indices ? indices.length : this.size;
-    if (!this._started) {
-      this._started = true;
-      for (let i = 0; i < this.size; i++) {
-        anchor[i] = extreme[i] = values[i]!;
-        anchorRed[i] = extremeRed[i] = red ? red[i]! : 0;
-      }
-      return 0;
-    }
-    let found = 0;
-    for (let j = 0; j < count; j++) {
-      const i = indices ? indices[j]! : j;
-      const v = values[i]!;
-      const vRed = red ? red[i]! : 0;
-      const d = dir[i]!;
-      const e = extreme[i]!;
-      if (d === 0) {
-        let lo = anchor[i]!;
-        let hi = e;
-        if (v < lo) {
-          anchor[i] = lo = v;
-          anchorRed[i] = vRed;
-        }
-        if (v > hi) {
-          extreme[i] = hi = v;
-          extremeRed[i] = vRed;
-        }
-        const span = hi - lo;
-        if (strict ? span <= step : span < step) continue;
-        if (v === hi) {
-          dir[i] = 1;
-        } else {
-          // Falling: the highest value seen is where the change began.
-          dir[i] = -1;
-          anchor[i] = hi;
-          extreme[i] = lo;
-          const loRed = anchorRed[i]!;
-          anchorRed[i] = extremeRed[i]!;
-          extremeRed[i] = loRed;
-        }
-        counted[i] = 0;
-      } else if (d > 0 ? v > e : v < e) {
-        extreme[i] = v;
-        extremeRed[i] = vRed;
-      } else {
-        const back = Math.abs(v - e);
-        if (strict ? back <= step : back < step) {
-          if (counted[i]) continue;
-        } else {
-          anchor[i] = e;
-          anchorRed[i] = extremeRed[i]!;
-          extreme[i] = v;
-          extremeRed[i] = vRed;
-          dir[i] = -d;
-          counted[i] = 0;
-        }
-      }
-      if (counted[i]) continue;
-      const a = anchor[i]!;
-      const x = extreme[i]!;
-      const change = Math.abs(x - a);
-      if (strict ? change <= step : change < step) continue;
-      if (darkerBelow !== undefined && Math.min(a, x) >= darkerBelow) continue;
-      if (needsRed && anchorRed[i] !== 1 && extremeRed[i] !== 1) continue;
-      counted[i] = 1;
-      out[found++] = i;
-    }
-    return found;
-  }
-}
-
-/** Fills `integral` ((width + 1)·(height + 1)) with the sums of `values` above and left of each corner. */
-const integralImage = (
-  values: ArrayLike<number>,
-  width: number,
-  height: number,
-  integral: Float64Array,
-): void => {
-  const stride = width + 1;
-  for (let y = 0; y < height; y++) {
-    let row = 0;
-    for (let x = 0; x < width; x++) {
-      row += values[y * width + x]!;
-      integral[(y + 1) * stride + x + 1] = integral[y * stride + x + 1]! + row;
-    }
-  }
-};
-
-/** The sum over the `rw`×`rh` rectangle at (`x`, `y`) of an integral image of width `width`. */
-const rectSum = (
-  integral: Float64Array,
-  width: number,
-  x: number,
-  y: number,
-  rw: number,
-  rh: number,
-): number => {
-  const top = y * (width + 1);
-  const bottom = (y + rh) * (width + 1);
-  return (
-    integral[bottom + x + rw]! -
-    integral[bottom + x]! -
-    integral[top + x + rw]! +
-    integral[top + x]!
-  );
-};
-
-/**
- * The largest sum of `values` (a `width`×`height` image, row by row) over any `rw`×`rh`
- * rectangle lying inside it, via an integral image; 0 when none fits.
- */
-export const maxRectSum = (
-  values: ArrayLike<number>,
-  width: number,
-  height: number,
-  rw: number,
-  rh: number,
-  integral: Float64Array = new Float64Array((width + 1) * (height + 1)),
-): number => {
-  if (rw > width || rh > height) return 0;
-  integralImage(values, width, height, integral);
-  let best = 0;
-  for (let y = 0; y + rh <= height; y++) {
-    for (let x = 0; x + rw <= width; x++)
-      best = Math.max(best, rectSum(integral, width, x, y, rw, rh));
-  }
-  return best;
-};
 
 /** What a sequence of pictures scored. */
 export interface FlashFigures {
@@ -272,7 +51,7 @@ export interface FlashFigures {
 }
 
 /** One flash count: the transitions of each pixel within the window, and their histogram. */
-class _WindowCount {
+class WindowCount {
   readonly transitions: Uint16Array;
   /** `histogram[n]`: pixels with n transitions in the window (the last bin holds the rest). */
   readonly histogram: Float64Array;
@@ -349,8 +128,8 @@ export class FlashCounter {
   private readonly _size: number;
   private readonly _general: TransitionTracker;
   private readonly _red: TransitionTracker;
-  private readonly _generalWindow: _WindowCount;
-  private readonly _redWindow: _WindowCount;
+  private readonly _generalWindow: WindowCount;
+  private readonly _redWindow: WindowCount;
   private readonly _lum: Float64Array;
   private readonly _redValue: Float64Array;
   private readonly _redFlag: Uint8Array;
@@ -367,8 +146,8 @@ export class FlashCounter {
   private readonly _lightRedFlag: Uint8Array;
   private readonly _netGeneral: TransitionTracker;
   private readonly _netRed: TransitionTracker;
-  private readonly _netGeneralWindow: _WindowCount;
-  private readonly _netRedWindow: _WindowCount;
+  private readonly _netGeneralWindow: WindowCount;
+  private readonly _netRedWindow: WindowCount;
   private readonly _figures: FlashFigures = {
     general: 0,
     red: 0,
@@ -388,8 +167,8 @@ export class FlashCounter {
     this._size = size;
     this._general = new TransitionTracker(size, kGeneralRule);
     this._red = new TransitionTracker(size, kRedRule);
-    this._generalWindow = new _WindowCount(size);
-    this._redWindow = new _WindowCount(size);
+    this._generalWindow = new WindowCount(size);
+    this._redWindow = new WindowCount(size);
     this._lum = new Float64Array(size);
     this._redValue = new Float64Array(size);
     this._redFlag = new Uint8Array(size);
@@ -409,8 +188,8 @@ export class FlashCounter {
     this._lightRedFlag = new Uint8Array(n);
     this._netGeneral = new TransitionTracker(n, kGeneralRule);
     this._netRed = new TransitionTracker(n, kRedRule);
-    this._netGeneralWindow = new _WindowCount(n);
-    this._netRedWindow = new _WindowCount(n);
+    this._netGeneralWindow = new WindowCount(n);
+    this._netRedWindow = new WindowCount(n);
   }
 
   /** Takes the next picture, RGBA row by row, shown at `tMs`. */
@@ -484,7 +263,7 @@ export class FlashCounter {
   private _step(
     tracker: TransitionTracker,
     values: Float64Array,
-    window: _WindowCount,
+    window: WindowCount,
     tMs: number,
     red?: Uint8Array,
     indices?: Int32Array,
@@ -497,7 +276,7 @@ export class FlashCounter {
    * The figure of the current window if it beats `best`, else `best`: only the levels above it
    * are measured, and only while enough pixels anywhere reach them.
    */
-  private _beat(window: _WindowCount, best: number): number {
+  private _beat(window: WindowCount, best: number): number {
     let k = best;
     while (
       window.atLeast(2 * (k + 1)) > kFlashArea &&
@@ -508,7 +287,7 @@ export class FlashCounter {
     return k;
   }
 
-  private _areaAtLeast(window: _WindowCount, flashes: number): number {
+  private _areaAtLeast(window: WindowCount, flashes: number): number {
     const t = window.transitions;
     const mask = this._mask;
     for (let i = 0; i < this._size; i++) mask[i] = t[i]! >= 2 * flashes ? 1 : 0;

@@ -49,12 +49,12 @@ const sounds = flashSounds(seconds + 10).filter(
   (s) => !args.sounds || args.sounds.split(",").some((name) => name.trim() === s.name),
 );
 
-interface _Case extends FlashCase {
+interface Case extends FlashCase {
   sound: string;
   mode: string;
 }
 
-const cases: _Case[] = [];
+const cases: Case[] = [];
 for (const mode of modes) {
   for (const sound of sounds) {
     for (const view of views) {
@@ -96,14 +96,14 @@ const browserFor = (sound: string): Promise<Browser> => {
   return browser;
 };
 
-interface _Result {
-  flashCase: _Case;
+interface Result {
+  flashCase: Case;
   score: FlashScore;
   paints: readonly [number, number];
   shots: number;
 }
 
-const runCase = async (flashCase: _Case, worker: Worker): Promise<_Result> => {
+const runCase = async (flashCase: Case, worker: Worker): Promise<Result> => {
   const browser = await browserFor(flashCase.sound);
   const post = (message: ScorerMessage, transfer: ArrayBuffer[] = []) =>
     worker.postMessage(message, transfer);
@@ -116,13 +116,13 @@ const runCase = async (flashCase: _Case, worker: Worker): Promise<_Result> => {
   return { flashCase, score: await scored, ...recording };
 };
 
-const missedOf = (r: _Result): number => r.score.missedPaints + r.score.lateShots;
-const missedAny = (r: _Result): boolean => missedOf(r) > 0;
+const missedOf = (r: Result): number => r.score.missedPaints + r.score.lateShots;
+const missedAny = (r: Result): boolean => missedOf(r) > 0;
 
-const label = (c: _Case): string =>
+const label = (c: Case): string =>
   `${c.mode.padEnd(7)} ${c.sound.padEnd(13)} ${c.view.padEnd(7)} ${c.sensitivity.toFixed(2)}×`;
 
-const results: _Result[] = [];
+const results: Result[] = [];
 const queue = [...cases];
 const started = Date.now();
 console.log(
@@ -159,7 +159,7 @@ await Promise.all(
 for (const browser of browsers.values()) await (await browser).close();
 await server.close();
 
-const cell = (c: _Case | undefined): string => {
+const cell = (c: Case | undefined): string => {
   const r = results.find(
     (x) =>
       c &&

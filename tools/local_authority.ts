@@ -41,47 +41,47 @@ export interface ServerCredentials {
   authorityPath: string;
 }
 
-const _subtle = webcrypto.subtle as SubtleCrypto;
+const subtle = webcrypto.subtle as SubtleCrypto;
 
-const _pem = (label: string, der: ArrayBuffer): string =>
+const toPem = (label: string, der: ArrayBuffer): string =>
   `-----BEGIN ${label}-----\n${Buffer.from(der)
     .toString("base64")
     .replace(/.{1,64}/g, "$&\n")}-----END ${label}-----\n`;
 
-const _der = (pem: string): Uint8Array<ArrayBuffer> =>
+const fromPem = (pem: string): Uint8Array<ArrayBuffer> =>
   new Uint8Array(Buffer.from(pem.replace(/-----[^-]+-----/g, "").replace(/\s+/g, ""), "base64"));
 
 /** Writes a secret so that only its owner can read it, whatever the umask or an older copy. */
-const _writeSecret = (path: string, text: string): void => {
+const writeSecret = (path: string, text: string): void => {
   writeFileSync(path, text, { mode: 0o600 });
   chmodSync(path, 0o600);
 };
 
-const _newKeys = () =>
-  _subtle.generateKey(kAlgorithm, true, ["sign", "verify"]) as Promise<CryptoKeyPair>;
+const newKeys = () =>
+  subtle.generateKey(kAlgorithm, true, ["sign", "verify"]) as Promise<CryptoKeyPair>;
 
-const _privateKeyPem = async (key: CryptoKey) =>
-  _pem("PRIVATE KEY", await _subtle.exportKey("pkcs8", key));
+const privateKeyPem = async (key: CryptoKey) =>
+  toPem("PRIVATE KEY", await subtle.exportKey("pkcs8", key));
 
-const _importPrivateKey = (pem: string) =>
-  _subtle.importKey("pkcs8", _der(pem), kAlgorithm, false, ["sign"]);
+const importPrivateKey = (pem: string) =>
+  subtle.importKey("pkcs8", fromPem(pem), kAlgorithm, false, ["sign"]);
 
-interface _Authority {
+interface Authority {
   certificate: x509.X509Certificate;
   key: CryptoKey;
 }
 
-const _loadOrMakeAuthority = async (folder: string, now: Date): Promise<_Authority> => {
+const loadOrMakeAuthority = async (folder: string, now: Date): Promise<Authority> => {
   const certPath = join(folder, kAuthorityCertificateFile);
   const keyPath = join(folder, kAuthorityKeyFile);
   if (existsSync(certPath) && existsSync(keyPath)) {
     const certificate = new x509.X509Certificate(readFileSync(certPath, "utf8"));
     if (certificate.notAfter.getTime() > now.getTime() + kRenewDays * kDayMs) {
       chmodSync(keyPath, 0o600);
-      return { certificate, key: await _importPrivateKey(readFileSync(keyPath, "utf8")) };
+      return { certificate, key: await importPrivateKey(readFileSync(keyPath, "utf8")) };
     }
   }
-  const keys = await _newKeys();
+  const keys = await newKeys();
   const certificate = await x509.X509CertificateGenerator.createSelfSigned({
     name: `CN=Lumivex local authority (${new Date(now).toISOString().slice(0, 10)})`,
     keys,
@@ -98,7 +98,7 @@ const _loadOrMakeAuthority = async (folder: string, now: Date): Promise<_Authori
     ],
   });
   // The key first: a certificate without its key would be taken for a whole authority next time.
-  _writeSecret(keyPath, await _privateKeyPem(keys.privateKey));
+  writeSecret(keyPath, await privateKeyPem(keys.privateKey));
   writeFileSync(certPath, certificate.toString("pem"), { mode: 0o644 });
   return { certificate, key: keys.privateKey };
 };
@@ -109,19 +109,19 @@ export const namesIn = (certificate: x509.X509Certificate): string[] => {
   return (san?.names.toJSON() ?? []).map((n) => `${n.type}:${n.value}`).sort();
 };
 
-const _wanted = (names: ServerNames): string[] =>
+const wanted = (names: ServerNames): string[] =>
   [...new Set([...names.dns.map((n) => `dns:${n}`), ...names.ips.map((n) => `ip:${n}`)])].sort();
 
-const _stillGood = async (
+const stillGood = async (
   certificate: x509.X509Certificate,
-  authority: _Authority,
+  authority: Authority,
   names: ServerNames,
   now: Date,
 ): Promise<boolean> =>
   certificate.issuer === authority.certificate.subject &&
   (await certificate.verify({ publicKey: authority.certificate.publicKey, date: now })) &&
   certificate.notAfter.getTime() > now.getTime() + kRenewDays * kDayMs &&
-  namesIn(certificate).join() === _wanted(names).join();
+  namesIn(certificate).join() === wanted(names).join();
 
 /**
  * The key and certificate for a server reached under `names`, signed by the user's authority.
@@ -133,18 +133,18 @@ export const serverCredentials = async (
   { folder = authorityFolder(), now = new Date() }: { folder?: string; now?: Date } = {},
 ): Promise<ServerCredentials> => {
   mkdirSync(folder, { recursive: true, mode: 0o700 });
-  const authority = await _loadOrMakeAuthority(folder, now);
+  const authority = await loadOrMakeAuthority(folder, now);
   const authorityPath = join(folder, kAuthorityCertificateFile);
   const certPath = join(folder, kServerCertificateFile);
   const keyPath = join(folder, kServerKeyFile);
   if (existsSync(certPath) && existsSync(keyPath)) {
     const cert = readFileSync(certPath, "utf8");
-    if (await _stillGood(new x509.X509Certificate(cert), authority, names, now)) {
+    if (await stillGood(new x509.X509Certificate(cert), authority, names, now)) {
       chmodSync(keyPath, 0o600);
       return { key: readFileSync(keyPath, "utf8"), cert, authorityPath };
     }
   }
-  const keys = await _newKeys();
+  const keys = await newKeys();
   const certificate = await x509.X509CertificateGenerator.create({
     subject: "CN=Lumivex on this computer",
     issuer: authority.certificate.subject,
@@ -165,8 +165,8 @@ export const serverCredentials = async (
       await x509.AuthorityKeyIdentifierExtension.create(authority.certificate.publicKey),
     ],
   });
-  const key = await _privateKeyPem(keys.privateKey);
-  _writeSecret(keyPath, key);
+  const key = await privateKeyPem(keys.privateKey);
+  writeSecret(keyPath, key);
   const cert = certificate.toString("pem");
   writeFileSync(certPath, cert, { mode: 0o644 });
   return { key, cert, authorityPath };

@@ -24,7 +24,7 @@ export const kRobotoWeights = [400, 900] as const;
 /** Where the cut fonts are written: rebuilt from the package, so never committed. */
 export const kSubsetFolder = "node_modules/.cache/lumivex-fonts";
 
-const _source = (weight: number): string =>
+const sourceFile = (weight: number): string =>
   join(
     dirname(createRequire(import.meta.url).resolve("@fontsource/roboto/package.json")),
     "files",
@@ -36,7 +36,7 @@ export const writeRobotoSubsets = async (root: string): Promise<void> => {
   const folder = join(root, kSubsetFolder);
   mkdirSync(folder, { recursive: true });
   for (const weight of kRobotoWeights) {
-    const source = readFileSync(_source(weight));
+    const source = readFileSync(sourceFile(weight));
     const stamp = createHash("sha256")
       .update(source)
       .update(kShownText)

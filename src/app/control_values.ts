@@ -1,6 +1,6 @@
-/** The slider's range: 0.6 to 2.6 in 40 steps of 0.05. */
-export const kSensitivityMin = 0.6;
-export const kSensitivityMax = 2.6;
+import { kSensitivityMin } from "../base/sensitivity";
+
+/** The slider's steps: 0.6 to 2.6 in 40 steps of 0.05. */
 export const kSensitivitySteps = 40;
 
 /**

@@ -1,5 +1,6 @@
 import { Component } from "preact";
 import type { AudioAnalyser, AudioFrame } from "../audio/audio_analyser";
+import { kStartSensitivity } from "../base/sensitivity";
 import type { Subscription } from "../platform/event_stream";
 import type { MotionPreference } from "../platform/reduced_motion";
 import type { ScreenWakeLock } from "../platform/wake_lock";
@@ -8,7 +9,7 @@ import { KaleidoWidget } from "../visuals/kaleido/kaleido_widget";
 import type { MotionMode } from "../visuals/motion";
 import { SpiroWidget } from "../visuals/spiro/spiro_widget";
 import { kIdleFrame } from "./idle_frame";
-import { _BottomPanel, _TopBar } from "./overlay_controls";
+import { BottomPanel, TopBar } from "./overlay_controls";
 import { VisualiserId } from "./visualiser_id";
 
 export interface HomeScreenProps {
@@ -23,18 +24,15 @@ export interface HomeScreenProps {
 const motionModeFor = (reducedMotion: boolean): MotionMode =>
   reducedMotion ? "flashSafe" : "default";
 
-/** The app's only screen. */
-export const HomeScreen = (props: HomeScreenProps) => <_HomeScreenState {...props} />;
-
-/** The home screen's state: owns the analyser, the latest frame and the user's choices. */
-export class _HomeScreenState extends Component<HomeScreenProps> {
+/** The app's only screen and its state: owns the analyser, the latest frame and the user's choices. */
+export class HomeScreen extends Component<HomeScreenProps> {
   private readonly _analyser: AudioAnalyser;
   private readonly _wakeLock: ScreenWakeLock;
   private _frameSub: Subscription | undefined;
   private _stopMotionWatch: (() => void) | undefined;
   private _motionMode: MotionMode = "default";
   private _running = false;
-  private _sensitivity = 1.35;
+  private _sensitivity = kStartSensitivity;
   private _frame: AudioFrame | undefined;
   private _viz: VisualiserId = VisualiserId.eq;
   private _gone = false;
@@ -74,13 +72,13 @@ export class _HomeScreenState extends Component<HomeScreenProps> {
           <div class="viz-layer" data-viz={this._viz} data-motion={this._motionMode}>
             {this._visualiserWidget(frame)}
           </div>
-          <_TopBar
+          <TopBar
             running={this._running}
             viz={this._viz}
             onVizSelected={this._onVizSelected}
             onToggle={this._onToggle}
           />
-          <_BottomPanel
+          <BottomPanel
             sensitivity={this._sensitivity}
             onSensitivityChanged={this._onSensitivityChanged}
             level={frame.level}
@@ -91,7 +89,7 @@ export class _HomeScreenState extends Component<HomeScreenProps> {
   }
 
   /** The view of the chosen visualiser, built with `frame` and named for assistive technology. */
-  _visualiserWidget(frame: AudioFrame) {
+  private _visualiserWidget(frame: AudioFrame) {
     const mode = this._motionMode;
     switch (this._viz) {
       case VisualiserId.spiro:
@@ -104,7 +102,7 @@ export class _HomeScreenState extends Component<HomeScreenProps> {
   }
 
   /** Starts or stops the microphone; the button reads "Stop" only once a start has succeeded. */
-  async _toggleMic(): Promise<void> {
+  private async _toggleMic(): Promise<void> {
     if (this._running) {
       await this._analyser.stop();
       if (this._gone) return;

@@ -17,18 +17,18 @@ const kVizButtons: readonly { id: VisualiserId; label: string }[] = [
 ];
 
 /** A translucent dark rounded panel with a thin border around `child`. */
-export const _Pill = ({ child, wide = false }: { child: ComponentChildren; wide?: boolean }) => (
+const Pill = ({ child, wide = false }: { child: ComponentChildren; wide?: boolean }) => (
   <div class={wide ? "pill pill--wide" : "pill"}>{child}</div>
 );
 
-const _Icon = ({ path }: { path: string }) => (
+const Icon = ({ path }: { path: string }) => (
   <svg class="icon" width="18" height="18" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
     <path d={path} fill="currentColor" />
   </svg>
 );
 
 /** The top row: title, selector, and the start/stop button at the right edge. */
-export const _TopBar = ({
+export const TopBar = ({
   running,
   viz,
   onVizSelected,
@@ -40,7 +40,7 @@ export const _TopBar = ({
   onToggle: () => void;
 }) => (
   <div class="top-bar">
-    <_Pill
+    <Pill
       child={
         <div class="title">
           <span class="title__name">Lumivex</span>
@@ -48,12 +48,12 @@ export const _TopBar = ({
         </div>
       }
     />
-    <_VizPill viz={viz} onVizSelected={onVizSelected} />
+    <VizPill viz={viz} onVizSelected={onVizSelected} />
     <div class="top-bar__space" />
-    <_Pill
+    <Pill
       child={
         <button type="button" class="toggle ink" onClick={onToggle}>
-          <_Icon path={running ? mdiStop : mdiMicrophone} />
+          <Icon path={running ? mdiStop : mdiMicrophone} />
           <span class="toggle__caption">{running ? "Stop" : "Start"}</span>
         </button>
       }
@@ -62,18 +62,18 @@ export const _TopBar = ({
 );
 
 /** The visualiser selector: exactly one of its three buttons is selected. */
-export const _VizPill = ({
+const VizPill = ({
   viz,
   onVizSelected,
 }: {
   viz: VisualiserId;
   onVizSelected: (id: VisualiserId) => void;
 }) => (
-  <_Pill
+  <Pill
     child={
       <fieldset class="viz-pill" aria-label="Visualiser">
         {kVizButtons.map(({ id, label }) => (
-          <_VizBtn key={id} label={label} selected={id === viz} onTap={() => onVizSelected(id)} />
+          <VizBtn key={id} label={label} selected={id === viz} onTap={() => onVizSelected(id)} />
         ))}
       </fieldset>
     }
@@ -81,7 +81,7 @@ export const _VizPill = ({
 );
 
 /** One selector button; the whole box, its margin included, reacts to a tap. */
-export const _VizBtn = ({
+const VizBtn = ({
   label,
   selected,
   onTap,
@@ -101,7 +101,7 @@ export const _VizBtn = ({
 );
 
 /** The bottom panel: the sensitivity slider with its value, and the level meter. */
-export const _BottomPanel = ({
+export const BottomPanel = ({
   sensitivity,
   onSensitivityChanged,
   level,
@@ -114,7 +114,7 @@ export const _BottomPanel = ({
   const text = sensitivityText(sensitivity);
   return (
     <div class="bottom-panel">
-      <_Pill
+      <Pill
         wide
         child={
           <div class="bottom-panel__column">

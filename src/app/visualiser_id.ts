@@ -5,12 +5,5 @@ export enum VisualiserId {
   spiro = "spiro",
 }
 
-/** Every visualiser, in selector order. */
-export const kVisualiserIds: readonly VisualiserId[] = [
-  VisualiserId.eq,
-  VisualiserId.kaleido,
-  VisualiserId.spiro,
-];
-
 /** The text form of a value: "VisualiserId.kaleido". */
 export const visualiserIdText = (id: VisualiserId): string => `VisualiserId.${id}`;

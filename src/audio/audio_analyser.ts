@@ -1,12 +1,10 @@
+import { kCaptureRate } from "../base/capture_rate";
+import { clamp } from "../base/rounding";
+import { kSensitivityMax, kSensitivityMin, kStartSensitivity } from "../base/sensitivity";
 import type { Clock } from "../platform/clock";
 import { BroadcastController, type EventStream, type Subscription } from "../platform/event_stream";
 import type { RealFft } from "../platform/fft";
-import {
-  type CaptureComponent,
-  kCaptureRate,
-  type PermissionService,
-} from "../platform/microphone";
-import { clamp } from "./rounding";
+import type { CaptureComponent, PermissionService } from "../platform/microphone";
 import {
   bandSpans,
   barsFromMagnitudes,
@@ -45,11 +43,11 @@ export interface AudioAnalyserPlatform {
   readonly fft: RealFft;
 }
 
+/** The rate the analyser assumes for its input until its first start, in Hz. */
+export const kRateBeforeStart = 44100;
 const kHopSize = 1024;
 /** The longest buffer kept between chunks: room for a window and the usual chunks of 10 ms. */
 const kMaxKeptBuffer = 2 * kFftSize;
-const kMinSensitivity = 0.6;
-const kMaxSensitivity = 2.6;
 
 /** Turns microphone input into `AudioFrame`s published on `frames`. */
 export class AudioAnalyser {
@@ -58,8 +56,8 @@ export class AudioAnalyser {
   readonly fftSize = kFftSize;
   readonly hopSize = kHopSize;
   readonly bandCount = kBandCount;
-  private _sensitivity = 1.35;
-  private _sampleRate = 44100;
+  private _sensitivity = kStartSensitivity;
+  private _sampleRate = kRateBeforeStart;
   // The spans cost more than the rest of a window's band mapping and change only with the rate.
   private _spans = bandSpans(this._sampleRate);
   /**
@@ -103,8 +101,8 @@ export class AudioAnalyser {
   /** Sets the gain of the bars, clamped to 0.6..2.6 (NaN gives 2.6), from the next window on. */
   setSensitivity(value: number): void {
     this._sensitivity = Number.isNaN(value)
-      ? kMaxSensitivity
-      : clamp(value, kMinSensitivity, kMaxSensitivity);
+      ? kSensitivityMax
+      : clamp(value, kSensitivityMin, kSensitivityMax);
   }
 
   /**
@@ -143,7 +141,7 @@ export class AudioAnalyser {
       subscribed = true;
       return true;
     } finally {
-      if (!subscribed) await _release(stream);
+      if (!subscribed) await releaseUnheard(stream);
     }
   }
 
@@ -249,5 +247,5 @@ export class AudioAnalyser {
 }
 
 /** Lets go of an opened capture stream that this analyser will not listen to. */
-const _release = (stream: EventStream<Uint8Array>): Promise<void> =>
+const releaseUnheard = (stream: EventStream<Uint8Array>): Promise<void> =>
   stream.listen(() => undefined).cancel();

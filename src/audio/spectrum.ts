@@ -1,5 +1,5 @@
+import { clamp, roundHalfAwayFromZero } from "../base/rounding";
 import type { RealFft } from "../platform/fft";
-import { clamp, roundHalfAwayFromZero } from "./rounding";
 
 /** Samples in one analysis window. */
 export const kFftSize = 2048;
@@ -56,7 +56,7 @@ export const hzToBin = (hz: number, sampleRate: number): number =>
   clamp(roundHalfAwayFromZero((hz * kFftSize) / sampleRate), 1, kBins - 1);
 
 /** First and last magnitude bin of each band, both inclusive. */
-export interface BandSpans {
+interface BandSpans {
   readonly starts: Int32Array;
   readonly ends: Int32Array;
 }

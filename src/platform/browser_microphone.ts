@@ -1,12 +1,8 @@
+import { kCaptureRate } from "../base/capture_rate";
 import { openCaptureGraph } from "./capture_graph";
 import { captureStream } from "./capture_stream";
 import type { EventStream } from "./event_stream";
-import {
-  type CaptureComponent,
-  kCaptureRate,
-  type PermissionService,
-  type PermissionStatus,
-} from "./microphone";
+import type { CaptureComponent, PermissionService, PermissionStatus } from "./microphone";
 import {
   browserMicrophoneHost,
   closeQuietly,
@@ -17,7 +13,7 @@ import {
 } from "./microphone_host";
 
 /** A granted microphone waiting for `open()`, with the context made inside the user's tap. */
-interface _Grant {
+interface Grant {
   readonly stream: MediaStream;
   readonly context: AudioContext;
 }
@@ -27,7 +23,7 @@ const kContextOptions: AudioContextOptions = {
   latencyHint: "interactive",
 };
 
-const _isRefusal = (error: unknown): boolean =>
+const isRefusal = (error: unknown): boolean =>
   error instanceof DOMException &&
   (error.name === "NotAllowedError" || error.name === "SecurityError");
 
@@ -40,9 +36,9 @@ const _isRefusal = (error: unknown): boolean =>
 export const createBrowserMicrophone = (
   host: MicrophoneHost = browserMicrophoneHost(),
 ): { permission: PermissionService; capture: CaptureComponent } => {
-  const grants: _Grant[] = [];
+  const grants: Grant[] = [];
 
-  const release = (grant: _Grant): void => {
+  const release = (grant: Grant): void => {
     stopTracks(grant.stream);
     void closeQuietly(grant.context);
   };
@@ -56,7 +52,7 @@ export const createBrowserMicrophone = (
         stream = await host.getUserMedia(kMicConstraints);
       } catch (error) {
         void closeQuietly(context);
-        if (_isRefusal(error)) return "denied";
+        if (isRefusal(error)) return "denied";
         throw error;
       }
       const grant = { stream, context };

@@ -1,9 +1,9 @@
-import { kCaptureRate } from "./microphone";
+import { kCaptureRate } from "../base/capture_rate";
+import { type CaptureOptions, kCaptureProcessorName } from "./capture_protocol";
 import { closeQuietly, type MicrophoneHost, resumedContext } from "./microphone_host";
 
 /** Samples per posted chunk: 10 ms at 48 kHz. */
-export const kChunkFrames = 480;
-export const kWorkletName = "pcm16-capture";
+const kChunkFrames = 480;
 
 /** The nodes of one capture: the microphone's source feeding the worklet, never the speakers. */
 export interface CaptureGraph {
@@ -38,17 +38,18 @@ export const openCaptureGraph = async (
       source = context.createMediaStreamSource(stream);
     }
     await context.audioWorklet.addModule(host.workletUrl);
-    const node = host.createWorkletNode(context, kWorkletName, {
+    const processorOptions: CaptureOptions = {
+      inputRate: context.sampleRate,
+      outputRate: kCaptureRate,
+      chunkFrames: kChunkFrames,
+    };
+    const node = host.createWorkletNode(context, kCaptureProcessorName, {
       numberOfInputs: 1,
       numberOfOutputs: 0,
       channelCount: 1,
       channelCountMode: "explicit",
       channelInterpretation: "speakers",
-      processorOptions: {
-        inputRate: context.sampleRate,
-        outputRate: kCaptureRate,
-        chunkFrames: kChunkFrames,
-      },
+      processorOptions,
     });
     source.connect(node);
     return { context, node, stream, source };

@@ -1,5 +1,5 @@
-import type { CaptureChunk } from "./capture_chunk";
 import type { CaptureGraph } from "./capture_graph";
+import type { CaptureChunk } from "./capture_protocol";
 import { watchInterruptions } from "./capture_recovery";
 import type { EventStream, StreamHandlers } from "./event_stream";
 import { closeQuietly, type MicrophoneHost, stopTracks } from "./microphone_host";

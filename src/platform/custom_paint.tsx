@@ -12,14 +12,13 @@ const kFillParent: CSSProperties = {
   height: "100%",
 };
 
-/** Props of the paint element. */
-export interface CustomPaintProps {
+interface CustomPaintProps {
   /** What the renderer paints: which painter, which frame. */
   scene: object;
   "aria-label"?: string;
 }
 
-const _emptyCanvas = (): HTMLCanvasElement => {
+const emptyCanvas = (): HTMLCanvasElement => {
   const canvas = document.createElement("canvas");
   canvas.setAttribute("role", "img");
   return canvas;
@@ -36,7 +35,7 @@ export const CustomPaint = ({ scene, "aria-label": label }: CustomPaintProps) =>
   const hostRef = useRef<HTMLDivElement>(null);
   const ownRef = useRef<HTMLCanvasElement | undefined>(undefined);
   useLayoutEffect(() => {
-    if (!channel) ownRef.current ??= _emptyCanvas();
+    if (!channel) ownRef.current ??= emptyCanvas();
     const canvas = channel?.canvas ?? ownRef.current!;
     if (canvas.parentNode !== hostRef.current) hostRef.current!.append(canvas);
     // Every frame renders the view again: touching the label only when it changes keeps the

@@ -12,13 +12,19 @@ const recorder = () => {
   };
 };
 
+/** A controller with two recording listeners. */
+const twoListeners = () => {
+  const controller = new BroadcastController<number>();
+  const a = recorder();
+  const b = recorder();
+  controller.stream.listen(a.onData, a.handlers);
+  controller.stream.listen(b.onData, b.handlers);
+  return { controller, a, b };
+};
+
 describe("BroadcastController", () => {
   it("delivers each item to every listener once, in order, after the adding code returns", async () => {
-    const controller = new BroadcastController<number>();
-    const a = recorder();
-    const b = recorder();
-    controller.stream.listen(a.onData, a.handlers);
-    controller.stream.listen(b.onData, b.handlers);
+    const { controller, a, b } = twoListeners();
     controller.add(1);
     controller.add(2);
     expect(a.log).toEqual([]);
@@ -60,11 +66,7 @@ describe("BroadcastController", () => {
   });
 
   it("ends every listener with done after the items still on their way", async () => {
-    const controller = new BroadcastController<number>();
-    const a = recorder();
-    const b = recorder();
-    controller.stream.listen(a.onData, a.handlers);
-    controller.stream.listen(b.onData, b.handlers);
+    const { controller, a, b } = twoListeners();
     controller.add(7);
     controller.close();
     controller.close();

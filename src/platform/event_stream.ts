@@ -14,7 +14,7 @@ export interface EventStream<T> {
   listen(onData: (item: T) => void, handlers?: StreamHandlers): Subscription;
 }
 
-interface _Listener<T> {
+interface Listener<T> {
   readonly onData: (item: T) => void;
   readonly handlers: StreamHandlers | undefined;
   active: boolean;
@@ -26,7 +26,7 @@ interface _Listener<T> {
  * listens are dropped. `close()` delivers done to every listener.
  */
 export class BroadcastController<T> {
-  private readonly _listeners = new Set<_Listener<T>>();
+  private readonly _listeners = new Set<Listener<T>>();
   private _closed = false;
 
   /** The stream side; every read yields a view of the same listeners. */
@@ -60,7 +60,7 @@ export class BroadcastController<T> {
   }
 
   private _listen(onData: (item: T) => void, handlers?: StreamHandlers): Subscription {
-    const listener: _Listener<T> = { onData, handlers, active: true };
+    const listener: Listener<T> = { onData, handlers, active: true };
     if (this._closed) {
       listener.active = false;
       queueMicrotask(() => handlers?.onDone?.());

@@ -1,8 +1,5 @@
 import type { EventStream } from "./event_stream";
 
-/** The rate every chunk of capture is delivered at, whatever the device runs at. */
-export const kCaptureRate = 48000;
-
 /**
  * The answer of a permission request. Only "granted" lets capture go on; every other answer
  * counts as refused.

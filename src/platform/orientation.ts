@@ -4,7 +4,7 @@ export interface OrientationService {
   lockPortraitUp(): Promise<void>;
 }
 
-type _LockableOrientation = ScreenOrientation & { lock?(orientation: string): Promise<void> };
+type LockableOrientation = ScreenOrientation & { lock?(orientation: string): Promise<void> };
 
 /**
  * The browser's screen orientation lock. Desktop browsers and pages that are not full screen or
@@ -12,7 +12,7 @@ type _LockableOrientation = ScreenOrientation & { lock?(orientation: string): Pr
  * must go on either way.
  */
 export const createBrowserOrientation = (
-  orientation: _LockableOrientation | undefined = globalThis.screen?.orientation,
+  orientation: LockableOrientation | undefined = globalThis.screen?.orientation,
 ): OrientationService => ({
   async lockPortraitUp() {
     try {

@@ -1,3 +1,4 @@
+import { usableRatio } from "../base/pixel_ratio";
 import type { PaintReport, RendererPort, RenderSize } from "./render_protocol";
 
 /** What the paint channel reads of a resize observation. */
@@ -40,11 +41,6 @@ const kFillParent: Readonly<Record<string, string>> = {
   width: "100%",
   height: "100%",
   display: "block",
-};
-
-const ratioOf = (host: { readonly devicePixelRatio: number }): number => {
-  const ratio = host.devicePixelRatio;
-  return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
 };
 
 /**
@@ -162,7 +158,9 @@ export class PaintChannel<Scene extends object, Canvas extends ChannelCanvas = H
   private _watchRatio(): void {
     this._ratioQuery?.removeEventListener("change", this._onRatioChange);
     // A query for the current ratio changes its answer when the ratio changes, whichever way.
-    const query = this._host.matchMedia(`(resolution: ${ratioOf(this._host)}dppx)`);
+    const query = this._host.matchMedia(
+      `(resolution: ${usableRatio(this._host.devicePixelRatio)}dppx)`,
+    );
     query.addEventListener("change", this._onRatioChange);
     this._ratioQuery = query;
   }
@@ -179,7 +177,7 @@ export class PaintChannel<Scene extends object, Canvas extends ChannelCanvas = H
   }
 
   private _measure(): void {
-    const ratio = ratioOf(this._host);
+    const ratio = usableRatio(this._host.devicePixelRatio);
     const widthPx = deviceSize(this._cssWidth, this._deviceWidth, ratio);
     const heightPx = deviceSize(this._cssHeight, this._deviceHeight, ratio);
     // The logical size is that of the backing store, so the picture covers every device pixel.

@@ -14,9 +14,8 @@ const recordingSurfaces = (available = true) => {
     const context = new RecordingCanvas();
     const surface: LayerSurface<string[], RecordingCanvas> = {
       context,
-      copyTo: (target, region) => {
-        const index = made.findIndex((m) => m.surface === surface);
-        target.push(region ? `copy of ${index} ${JSON.stringify(region)}` : `copy of ${index}`);
+      copyTo: (target) => {
+        target.push(`copy of ${made.findIndex((m) => m.surface === surface)}`);
       },
     };
     made.push({ widthPx, heightPx, surface });
@@ -72,14 +71,13 @@ describe("createLayerCache", () => {
     const layers = createLayerCache(factory);
     const target: string[] = [];
     const draws: string[] = [];
-    const region = { left: 3, top: 4, right: 50, bottom: 60 };
     for (let i = 0; i < 3; i++) {
       layers.copy(target, size, "eq/32", () => draws.push("eq"));
-      layers.copy(target, size, "spiro/vignette", () => draws.push("spiro"), region);
+      layers.copy(target, size, "spiro/vignette", () => draws.push("spiro"));
     }
     expect(draws).toEqual(["eq", "spiro"]);
     expect(made).toHaveLength(2);
-    expect(target.slice(0, 2)).toEqual(["copy of 0", `copy of 1 ${JSON.stringify(region)}`]);
+    expect(target.slice(0, 2)).toEqual(["copy of 0", "copy of 1"]);
   });
 
   it.each([

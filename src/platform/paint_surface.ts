@@ -5,22 +5,11 @@ export interface PaintSize {
   readonly devicePixelRatio: number;
 }
 
-/** Device pixels of a bitmap: columns `left` to `right` and rows `top` to `bottom`, ends excluded. */
-export interface PixelRect {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
-
 /** An offscreen bitmap and the context that draws into it. */
 export interface LayerSurface<Target, Layer> {
   readonly context: Layer;
-  /**
-   * Copies the bitmap onto `target` one pixel for one, from the target's top-left pixel: all of
-   * it, or only `region`.
-   */
-  copyTo(target: Target, region?: PixelRect): void;
+  /** Copies the bitmap onto `target` one pixel for one, from the target's top-left pixel. */
+  copyTo(target: Target): void;
 }
 
 /** Makes a surface of the given size in device pixels, or nothing where none can be made. */
@@ -35,28 +24,22 @@ export type LayerSurfaceFactory<Target, Layer> = (
  */
 export interface LayerCache<Target, Layer> {
   /**
-   * Copies onto `target` the layer that `draw` makes for `key` at `size` (all of it, or only
-   * `region`); `draw` runs only when the layer kept for `key` is of another size. `draw` gets a
-   * cleared layer whose transform maps logical to device pixels like the target's. Answers false,
-   * having drawn nothing, when no layer can be made; the caller then draws directly.
+   * Copies onto `target` the layer that `draw` makes for `key` at `size`; `draw` runs only when
+   * the layer kept for `key` is of another size. `draw` gets a cleared layer whose transform maps
+   * logical to device pixels like the target's. Answers false, having drawn nothing, when no layer
+   * can be made; the caller then draws directly.
    */
-  copy(
-    target: Target,
-    size: PaintSize,
-    key: string,
-    draw: (layer: Layer) => void,
-    region?: PixelRect,
-  ): boolean;
+  copy(target: Target, size: PaintSize, key: string, draw: (layer: Layer) => void): boolean;
 }
 
-type _LayerContext = Pick<CanvasRenderingContext2D, "setTransform" | "clearRect">;
+type ClearableContext = Pick<CanvasRenderingContext2D, "setTransform" | "clearRect">;
 
 /** Device pixels that cover `logical` units at `ratio`. */
-export const devicePixels = (logical: number, ratio: number): number =>
+const devicePixels = (logical: number, ratio: number): number =>
   Math.max(0, Math.ceil(logical * ratio));
 
 /** A layer, the size it was drawn at, and whether it has been drawn at that size. */
-interface _Slot<Target, Layer> {
+interface Slot<Target, Layer> {
   surface: LayerSurface<Target, Layer> | undefined;
   widthPx: number;
   heightPx: number;
@@ -67,12 +50,12 @@ interface _Slot<Target, Layer> {
  * A cache that keeps one layer for each key, at the last size asked for. Painters use a fixed key
  * or two each, so a switch between visualisers finds every layer still drawn.
  */
-export const createLayerCache = <Target, Layer extends _LayerContext>(
+export const createLayerCache = <Target, Layer extends ClearableContext>(
   makeSurface: LayerSurfaceFactory<Target, Layer>,
 ): LayerCache<Target, Layer> => {
-  const slots = new Map<string, _Slot<Target, Layer>>();
+  const slots = new Map<string, Slot<Target, Layer>>();
   return {
-    copy(target, size, key, draw, region) {
+    copy(target, size, key, draw) {
       const ratio = size.devicePixelRatio;
       const widthPx = devicePixels(size.width, ratio);
       const heightPx = devicePixels(size.height, ratio);
@@ -105,7 +88,7 @@ export const createLayerCache = <Target, Layer extends _LayerContext>(
         draw(context);
         slot.drawnSize = { width: size.width, height: size.height, devicePixelRatio: ratio };
       }
-      slot.surface!.copyTo(target, region);
+      slot.surface!.copyTo(target);
       return true;
     },
   };
@@ -118,7 +101,7 @@ export type LayerTarget = Pick<
 >;
 
 /** A canvas that copies bitmaps of type `Bitmap` pixel for pixel. */
-export interface PixelCopyTarget<Bitmap> {
+interface PixelCopyTarget<Bitmap> {
   save(): void;
   restore(): void;
   setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
@@ -135,21 +118,17 @@ export interface PixelCopyTarget<Bitmap> {
   ): void;
 }
 
-/** Copies `region` of a `widthPx` × `heightPx` bitmap (all of it by default) to the same pixels. */
+/** Copies a `widthPx` × `heightPx` bitmap to the same pixels of `target`. */
 export const copyPixels = <Bitmap>(
   target: PixelCopyTarget<Bitmap>,
   bitmap: Bitmap,
   widthPx: number,
   heightPx: number,
-  region: PixelRect = { left: 0, top: 0, right: widthPx, bottom: heightPx },
 ): void => {
-  const { left, top } = region;
-  const width = Math.min(widthPx, region.right) - left;
-  const height = Math.min(heightPx, region.bottom) - top;
-  if (!(width > 0 && height > 0)) return;
+  if (!(widthPx > 0 && heightPx > 0)) return;
   target.save();
   target.setTransform(1, 0, 0, 1, 0, 0);
-  target.drawImage(bitmap, left, top, width, height, left, top, width, height);
+  target.drawImage(bitmap, 0, 0, widthPx, heightPx, 0, 0, widthPx, heightPx);
   target.restore();
 };
 
@@ -164,11 +143,11 @@ export const createBrowserLayerSurface: LayerSurfaceFactory<
   if (!context) return undefined;
   return {
     context,
-    copyTo(target, region) {
+    copyTo(target) {
       target.save();
       target.globalAlpha = 1;
       target.globalCompositeOperation = "source-over";
-      copyPixels(target, bitmap, widthPx, heightPx, region);
+      copyPixels(target, bitmap, widthPx, heightPx);
       target.restore();
     },
   };

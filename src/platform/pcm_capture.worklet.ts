@@ -1,13 +1,8 @@
 // Runs on the audio rendering thread: turns the microphone's float blocks into chunks of mono
 // signed 16-bit little-endian PCM at the output rate and hands them to the main thread.
-import type { CaptureChunk } from "./capture_chunk";
+import { clamp, roundHalfAwayFromZero } from "../base/rounding";
+import { type CaptureChunk, type CaptureOptions, kCaptureProcessorName } from "./capture_protocol";
 import { StreamingResampler } from "./resampler";
-
-interface CaptureOptions {
-  inputRate: number;
-  outputRate: number;
-  chunkFrames: number;
-}
 
 class Pcm16CaptureProcessor extends AudioWorkletProcessor {
   private readonly _resampler: StreamingResampler | undefined;
@@ -42,9 +37,7 @@ class Pcm16CaptureProcessor extends AudioWorkletProcessor {
   /** Appends `count` samples made from the `inputLength` frames of the current block. */
   private _append(samples: Float32Array, count: number, inputLength: number): void {
     for (let i = 0; i < count; i++) {
-      const scaled = samples[i]! * 32768;
-      const rounded = scaled < 0 ? -Math.round(-scaled) : Math.round(scaled);
-      const s = Math.min(Math.max(rounded, -32768), 32767);
+      const s = clamp(roundHalfAwayFromZero(samples[i]! * 32768), -32768, 32767);
       this._chunk.setInt16(2 * this._filled, s, true);
       if (++this._filled === this._chunkFrames) {
         const pcm = this._chunk.buffer as ArrayBuffer;
@@ -57,4 +50,4 @@ class Pcm16CaptureProcessor extends AudioWorkletProcessor {
   }
 }
 
-registerProcessor("pcm16-capture", Pcm16CaptureProcessor);
+registerProcessor(kCaptureProcessorName, Pcm16CaptureProcessor);

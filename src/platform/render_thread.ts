@@ -43,12 +43,12 @@ export const workerRendererPort = <Scene>(
     ),
 });
 
-interface _FrameScope {
+interface FrameScope {
   readonly performance: Pick<Performance, "now" | "timeOrigin">;
   requestAnimationFrame(callback: (time: number) => void): number;
 }
 
-const _host = (scope: _FrameScope, report: (report: PaintReport) => void): RenderHost => ({
+const frameHost = (scope: FrameScope, report: (report: PaintReport) => void): RenderHost => ({
   now: () => scope.performance.timeOrigin + scope.performance.now(),
   requestFrame: (callback) => {
     scope.requestAnimationFrame(() => callback());
@@ -59,10 +59,10 @@ const _host = (scope: _FrameScope, report: (report: PaintReport) => void): Rende
 /** A renderer on the page's own thread, painting in the page's animation frames. */
 export const pageRenderHost = (
   report: (report: PaintReport) => void,
-  scope: _FrameScope = globalThis as unknown as _FrameScope,
-): RenderHost => _host(scope, report);
+  scope: FrameScope = globalThis as unknown as FrameScope,
+): RenderHost => frameHost(scope, report);
 
-interface _WorkerScope extends _FrameScope {
+interface WorkerScope extends FrameScope {
   postMessage(message: unknown): void;
   onmessage: ((event: MessageEvent) => void) | null;
 }
@@ -73,8 +73,8 @@ interface _WorkerScope extends _FrameScope {
  */
 export const serveRendererInWorker = <Scene, Canvas>(
   start: (host: RenderHost) => (message: ToRenderer<Scene, Canvas>) => void,
-  scope: _WorkerScope = globalThis as unknown as _WorkerScope,
+  scope: WorkerScope = globalThis as unknown as WorkerScope,
 ): void => {
-  const receive = start(_host(scope, (report) => scope.postMessage(report)));
+  const receive = start(frameHost(scope, (report) => scope.postMessage(report)));
   scope.onmessage = (event) => receive(event.data as ToRenderer<Scene, Canvas>);
 };

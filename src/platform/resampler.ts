@@ -13,7 +13,7 @@ const kCutoffLow = 0.92;
 const kKaiserBeta = 8.0;
 
 /** The modified Bessel function of the first kind, order 0, by its power series. */
-const _besselI0 = (x: number): number => {
+const besselI0 = (x: number): number => {
   const q = (x * x) / 4;
   let term = 1;
   let sum = 1;
@@ -25,10 +25,10 @@ const _besselI0 = (x: number): number => {
 };
 
 /** The Kaiser window of half-width `halfWidth` and shape `beta`, at offset `t` from its centre. */
-const _kaiserWindow = (t: number, halfWidth: number, beta: number): number => {
+const kaiserWindow = (t: number, halfWidth: number, beta: number): number => {
   const u = t / halfWidth;
   if (u <= -1 || u >= 1) return 0;
-  return _besselI0(beta * Math.sqrt(1 - u * u)) / _besselI0(beta);
+  return besselI0(beta * Math.sqrt(1 - u * u)) / besselI0(beta);
 };
 
 /**
@@ -36,14 +36,14 @@ const _kaiserWindow = (t: number, halfWidth: number, beta: number): number => {
  * per input sample; its samples at unit spacing sum to 1 within the stopband's ripple, which gives
  * the passband unity gain.
  */
-const _windowedSinc = (t: number, cutoff: number, halfWidth: number, beta: number): number => {
+const windowedSinc = (t: number, cutoff: number, halfWidth: number, beta: number): number => {
   const x = 2 * cutoff * t;
   const sinc = x === 0 ? 1 : Math.sin(Math.PI * x) / (Math.PI * x);
-  return 2 * cutoff * sinc * _kaiserWindow(t, halfWidth, beta);
+  return 2 * cutoff * sinc * kaiserWindow(t, halfWidth, beta);
 };
 
 // Four independent partial sums let the engine overlap the multiply-adds.
-const _dot = (a: Float64Array, aAt: number, b: Float64Array, bAt: number, n: number): number => {
+const dot = (a: Float64Array, aAt: number, b: Float64Array, bAt: number, n: number): number => {
   let s0 = 0;
   let s1 = 0;
   let s2 = 0;
@@ -59,14 +59,14 @@ const _dot = (a: Float64Array, aAt: number, b: Float64Array, bAt: number, n: num
   return s0 + s1 + (s2 + s3);
 };
 
-const _gcd = (a: number, b: number): number => {
+const gcd = (a: number, b: number): number => {
   let x = a;
   let y = b;
   while (y !== 0) [x, y] = [y, x % y];
   return x;
 };
 
-const _checkedRate = (rate: number, name: string): number => {
+const checkedRate = (rate: number, name: string): number => {
   const rounded = Math.round(rate);
   if (!Number.isFinite(rate) || rounded < 1)
     throw new RangeError(`${name} must be a positive rate`);
@@ -101,9 +101,9 @@ export class StreamingResampler {
   private _phase = 0;
 
   constructor(inputRate: number, outputRate: number) {
-    this.inputRate = _checkedRate(inputRate, "inputRate");
-    this.outputRate = _checkedRate(outputRate, "outputRate");
-    const divisor = _gcd(this.inputRate, this.outputRate);
+    this.inputRate = checkedRate(inputRate, "inputRate");
+    this.outputRate = checkedRate(outputRate, "outputRate");
+    const divisor = gcd(this.inputRate, this.outputRate);
     this._step = this.inputRate / divisor;
     this._phases = this.outputRate / divisor;
     if (this.inputRate === this.outputRate) {
@@ -127,7 +127,7 @@ export class StreamingResampler {
       for (let j = 0; j < this._taps; j++) {
         // Tap j weighs the j-th oldest sample of the window, `half − 1 − j + frac` input samples
         // before the output's position.
-        this._table[r * this._taps + j] = _windowedSinc(
+        this._table[r * this._taps + j] = windowedSinc(
           frac + half - 1 - j,
           cutoff,
           halfWidth,
@@ -171,7 +171,7 @@ export class StreamingResampler {
       if (--ahead > 0) continue;
       // After the write, history[head .. head + taps) holds the newest `taps` samples, oldest first.
       while (ahead === 0) {
-        if (written < capacity) output[written] = _dot(history, head, table, phase * taps, taps);
+        if (written < capacity) output[written] = dot(history, head, table, phase * taps, taps);
         written++;
         phase += step;
         while (phase >= phases) {

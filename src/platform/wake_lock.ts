@@ -5,7 +5,7 @@ export interface ScreenWakeLock {
   release(): void;
 }
 
-interface _WakeLockHost {
+interface WakeLockHost {
   readonly wakeLock?: { request(type: "screen"): Promise<WakeLockSentinel> };
   readonly document?: Pick<
     Document,
@@ -18,7 +18,7 @@ interface _WakeLockHost {
  * is requested again on each return; a missing API or a refused request changes nothing else.
  */
 export const createBrowserWakeLock = (
-  host: _WakeLockHost = { wakeLock: globalThis.navigator?.wakeLock, document: globalThis.document },
+  host: WakeLockHost = { wakeLock: globalThis.navigator?.wakeLock, document: globalThis.document },
 ): ScreenWakeLock => {
   let held = false;
   let sentinel: WakeLockSentinel | undefined;

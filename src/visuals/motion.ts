@@ -1,5 +1,5 @@
 import type { AudioFrame } from "../audio/audio_analyser";
-import { clamp, roundHalfAwayFromZero } from "../audio/rounding";
+import { clamp, roundHalfAwayFromZero } from "../base/rounding";
 import { wedgeCountOf, wedgeTarget } from "./kaleido/kaleido_geometry";
 import { animTime, type BandEnergies, bandEnergies, type SceneInputs } from "./shared_drawing";
 import { loopsOf, loopsTarget, phaseRate } from "./spiro/spiro_counts";
@@ -51,7 +51,7 @@ export interface Motion {
  * microphone was stopped and started again, or the page was hidden or suspended and resumed,
  * and the pictures start afresh.
  */
-export const kResumeGapMs = 250;
+const kResumeGapMs = 250;
 /**
  * How far a shown bar may fall per second, of 255. A segment can then turn off and on again four
  * times in a second only within the top 1 + 128 / (4 · 255 / 16) ≈ 3 segments of a column, which
@@ -72,15 +72,15 @@ export const kEnergyPerSecond = 0.25;
  * energies that any change moves its far loops by many line widths: in the flash-safe mode it
  * changes at once, at most every 3 s and only once the energies have moved by 0.1 from it.
  */
-export const kShapeHoldMs = 3000;
-export const kShapeStep = 0.1;
+const kShapeHoldMs = 3000;
+const kShapeStep = 0.1;
 /**
  * A new wedge or loop count redraws the whole picture: in the flash-safe mode it changes only once
  * the level has moved a whole wedge (one and a half loops) away from it, and at most every 1.5 s.
  */
-export const kCountHoldMs = 1500;
-export const kWedgeHysteresis = 1;
-export const kLoopHysteresis = 1.5;
+const kCountHoldMs = 1500;
+const kWedgeHysteresis = 1;
+const kLoopHysteresis = 1.5;
 
 const toward = (from: number, to: number, most: number): number =>
   to > from ? Math.min(to, from + most) : Math.max(to, from - most);

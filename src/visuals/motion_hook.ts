@@ -22,7 +22,7 @@ export const useMotion = (frame: AudioFrame, mode: MotionMode): Motion => {
 };
 
 /** What `painter` is given of a motion state. */
-export const sceneOf = (painter: PainterId, motion: Motion): PaintScene => {
+const sceneOf = (painter: PainterId, motion: Motion): PaintScene => {
   switch (painter) {
     case "eq":
       return { painter, frame: eqFrame(motion) };

@@ -1,9 +1,9 @@
 import type { LayerTarget } from "../platform/paint_surface";
-import { _EqPainter, type EqCanvas } from "./graphic_eq/graphic_eq_painter";
-import { _KaleidoPainter, type KaleidoCanvas } from "./kaleido/kaleido_painter";
+import { type EqCanvas, EqPainter } from "./graphic_eq/graphic_eq_painter";
+import { type KaleidoCanvas, KaleidoPainter } from "./kaleido/kaleido_painter";
 import type { LayerContext, Painter } from "./painter";
 import type { PainterId, PaintScene } from "./scene";
-import { _SpiroPainter, type SpiroCanvas } from "./spiro/spiro_painter";
+import { type SpiroCanvas, SpiroPainter } from "./spiro/spiro_painter";
 
 /** Everything the painters and the renderer call on a canvas. */
 export type PaintContext = EqCanvas &
@@ -21,7 +21,7 @@ export type PainterTable<Context, Layer> = Readonly<
 export const kPainters: Readonly<
   Record<PainterId, (scene: PaintScene) => Painter<PaintContext, LayerContext>>
 > = {
-  eq: (scene) => new _EqPainter(scene.frame),
-  kaleido: (scene) => new _KaleidoPainter(scene.frame, scene.kaleido),
-  spiro: (scene) => new _SpiroPainter(scene.frame, scene.spiro),
+  eq: (scene) => new EqPainter(scene.frame),
+  kaleido: (scene) => new KaleidoPainter(scene.frame, scene.kaleido),
+  spiro: (scene) => new SpiroPainter(scene.frame, scene.spiro),
 };

@@ -11,7 +11,7 @@ import type { PainterTable } from "./painters";
 import type { PaintScene } from "./scene";
 
 /** What the loop calls on a canvas besides the painters' own calls. */
-type _LoopContext = Pick<CanvasRenderingContext2D, "setTransform">;
+type LoopContext = Pick<CanvasRenderingContext2D, "setTransform">;
 
 /**
  * Paints the newest scene on the canvas it was given, at most once per animation frame, and only
@@ -19,7 +19,7 @@ type _LoopContext = Pick<CanvasRenderingContext2D, "setTransform">;
  * view. Nothing is painted while the page is hidden. The canvas's backing store is resized in the
  * same frame as the paint that fills it, so no empty or stale-sized picture is ever presented.
  */
-export class RenderLoop<Context extends _LoopContext, Layer> {
+export class RenderLoop<Context extends LoopContext, Layer> {
   private _canvas: RenderCanvas<Context> | undefined;
   private _context: Context | null = null;
   private _reports = false;

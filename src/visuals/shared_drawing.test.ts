@@ -2,10 +2,10 @@ import { describe, expect, it } from "vitest";
 import { argbOfCss, RecordedGradient, RecordingCanvas } from "../../test/fakes/recording_canvas";
 import { kIdleFrame } from "../app/idle_frame";
 import {
-  _avg,
   alphaOf,
   animTime,
   argbAt,
+  avg,
   bandEnergies,
   colorAt,
   drawVignette,
@@ -38,7 +38,7 @@ describe("colour at opacity", () => {
   });
 });
 
-describe("_avg", () => {
+describe("avg", () => {
   it.each([
     ["an empty list", [], 0, 10, 0],
     ["a span inside the list", [1, 2, 3, 4, 5], 1, 3, 3],
@@ -48,7 +48,7 @@ describe("_avg", () => {
     ["a span clamped to the last bar (15 bars, 20..35)", ramp(15), 20, 35, 56],
     ["a single element", [7, 9, 11], 1, 1, 9],
   ] as const)("of %s", (_name, values, from, to, expected) => {
-    expect(_avg(values, from, to)).toBe(expected);
+    expect(avg(values, from, to)).toBe(expected);
   });
 });
 
@@ -119,7 +119,7 @@ describe("drawVignette", () => {
     const gradient = fills[0]!.fillStyle as RecordedGradient;
     expect(gradient).toBeInstanceOf(RecordedGradient);
     expect(gradient.geometry).toEqual([200, 368, 0, 200, 368, 360]);
-    expect(gradient.stops.map(([o, c]) => [o, argbOfCss(c)])).toEqual([
+    expect(gradient.argbStops).toEqual([
       [0, 0x00000000],
       [0.65, 0xa6000000],
       [1, 0xed000000],
@@ -138,7 +138,7 @@ describe("drawVignette", () => {
       const nearY = Math.max(y!, Math.min(centre.y, y! + h!)) - centre.y;
       expect(Math.hypot(nearX, nearY)).toBeLessThan(300);
       const g = f.fillStyle as RecordedGradient;
-      const stops = g.stops.map(([o, c]) => [o, argbOfCss(c)]);
+      const stops = g.argbStops;
       // inner ramp over 0.65 of the radius, outer ramp from there to the radius, or all three.
       if (g.geometry[5] === 0.65 * 360) {
         expect(stops).toEqual([

@@ -1,12 +1,12 @@
 import type { AudioFrame } from "../audio/audio_analyser";
-import { clamp, roundHalfAwayFromZero } from "../audio/rounding";
+import { usableRatio } from "../base/pixel_ratio";
+import { clamp, roundHalfAwayFromZero } from "../base/rounding";
 import type { PaintSize } from "./painter";
 
 /** Opaque black, the base of every picture. */
 export const kBlack = 0xff000000;
 /** Fully transparent black. */
 export const kTransparent = 0x00000000;
-/** Opaque white. */
 export const kWhite = 0xffffffff;
 /** The accent teal. */
 export const kTeal = 0xff00ffc8;
@@ -22,7 +22,7 @@ export interface Point {
 }
 
 /** An axis-aligned rectangle in logical pixels. */
-export interface Rect {
+interface Rect {
   readonly left: number;
   readonly top: number;
   readonly right: number;
@@ -34,7 +34,7 @@ export const alphaOf = (opacity: number): number =>
   clamp(roundHalfAwayFromZero(255 * opacity), 0, 255);
 
 /** An ARGB colour with its alpha replaced by `alpha` (0..255). */
-export const withAlpha = (argb: number, alpha: number): number =>
+const withAlpha = (argb: number, alpha: number): number =>
   ((alpha << 24) | (argb & 0xffffff)) >>> 0;
 
 /** `argb` at opacity `o`, as an ARGB value. */
@@ -51,7 +51,7 @@ export const colorAt = (argb: number, opacity: number): string => cssColor(argbA
  * The mean of `values[from..to]` (both ends included, each clamped to the list), 0 for an empty
  * list or an empty span.
  */
-export const _avg = (values: readonly number[], from: number, to: number): number => {
+export const avg = (values: readonly number[], from: number, to: number): number => {
   const n = values.length;
   if (n === 0) return 0.0;
   const first = clamp(from, 0, n - 1);
@@ -70,7 +70,7 @@ export interface BandEnergies {
 }
 
 const energy = (bars: readonly number[], from: number, to: number): number =>
-  clamp(_avg(bars, from, to) / 255, 0, 1);
+  clamp(avg(bars, from, to) / 255, 0, 1);
 
 /** The energies of bars 0–10, 20–35 and 48–63. */
 export const bandEnergies = (bars: readonly number[]): BandEnergies => ({
@@ -85,21 +85,16 @@ const kClockPeriodMs = 600000;
 export const animTime = (tMs: number): number =>
   (((tMs % kClockPeriodMs) + kClockPeriodMs) % kClockPeriodMs) / 1000;
 
-/** The display's device pixels per logical pixel; 1 where the platform reports none. */
-export const ratioOf = (size: PaintSize): number =>
-  size.devicePixelRatio > 0 ? size.devicePixelRatio : 1;
-
 /**
  * How far, in logical pixels, the smoothed edge of a fill, stroke or clip may spread beyond its
  * geometry: under a device pixel, so two are safe.
  */
-export const smoothingMargin = (size: PaintSize): number => 2 / ratioOf(size);
+export const smoothingMargin = (size: PaintSize): number => 2 / usableRatio(size.devicePixelRatio);
 
-/** The shorter side of the area. */
 export const minSide = (size: PaintSize): number => Math.min(size.width, size.height);
 
 /** The centre of the picture: mid-width, a little above mid-height. */
-export const centreOf = (size: PaintSize): Point => ({
+const centreOf = (size: PaintSize): Point => ({
   x: 0.5 * size.width,
   y: 0.46 * size.height,
 });
@@ -137,13 +132,13 @@ export const sceneValues = (
 });
 
 /** A canvas that fills rectangles with a colour. */
-export type FillCanvas = Pick<CanvasRenderingContext2D, "fillStyle" | "fillRect">;
+type FillCanvas = Pick<CanvasRenderingContext2D, "fillStyle" | "fillRect">;
 /** A canvas that also makes gradients. */
 export type GradientCanvas = FillCanvas &
   Pick<CanvasRenderingContext2D, "createRadialGradient" | "createLinearGradient">;
 
 /** A colour stop: an offset and an ARGB colour. */
-export type ColorStop = readonly [offset: number, argb: number];
+type ColorStop = readonly [offset: number, argb: number];
 
 /** A radial gradient from radius 0 to `radius` around `centre`. */
 export const radialGradient = (
@@ -164,17 +159,17 @@ export const fillBase = (canvas: FillCanvas, size: PaintSize): void => {
 };
 
 /** The vignette's colour stops for an outer opacity `alphaEnd`. */
-export const vignetteStops = (alphaEnd: number): [ColorStop, ColorStop, ColorStop] => [
+const vignetteStops = (alphaEnd: number): [ColorStop, ColorStop, ColorStop] => [
   [0.0, kTransparent],
   [0.65, argbAt(kBlack, 0.65)],
   [1.0, argbAt(kBlack, alphaEnd)],
 ];
 
 /** Which gradient of a three-stop radial gradient split at its middle stop fills a region. */
-export type RingPiece = "inner" | "outer" | "whole";
+type RingPiece = "inner" | "outer" | "whole";
 
 /** A rectangle and the gradient that fills it. */
-export interface RingRect extends Rect {
+interface RingRect extends Rect {
   readonly piece: RingPiece;
 }
 
@@ -244,7 +239,7 @@ export const ringRects = (
  * `stops` (three, the middle one at `knee` / `radius`), each piece with the cheapest gradient
  * that gives its pixels the same colours.
  */
-export const fillRing = (
+const fillRing = (
   canvas: FillCanvas & Pick<CanvasRenderingContext2D, "createRadialGradient">,
   rects: readonly RingRect[],
   centre: Point,
@@ -298,7 +293,7 @@ export const drawVignette = (
     canvas.fillRect(0, 0, w, h);
     return;
   }
-  const ratio = ratioOf(size);
+  const ratio = usableRatio(size.devicePixelRatio);
   const knee = kVignetteKnee * radius;
   const area = { left: 0, top: 0, right: w, bottom: h };
   fillRing(canvas, ringRects(area, ratio, centre, knee, reach), centre, radius, knee, stops);

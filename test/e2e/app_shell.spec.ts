@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, probe, test } from "./support/fixtures";
-import { refuseOtherRates } from "./support/instrument";
+import { refuseOtherRates } from "./support/rate_refusal";
 import { medianPeriod, render, tone } from "./support/wav";
 
 const kTone = render([[2, tone(1000, 0.5)]]);

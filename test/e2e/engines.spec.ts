@@ -1,8 +1,9 @@
 import { createHash } from "node:crypto";
 import { expect, test } from "@playwright/test";
+import { readProbe } from "./support/audio_probe";
 import { type EnginePage, kEngines } from "./support/engines";
-import { readProbe, refuseOtherRates } from "./support/instrument";
 import { decodePng } from "./support/pictures";
+import { refuseOtherRates } from "./support/rate_refusal";
 import { type AppServer, serveBuild } from "./support/static_server";
 import { medianPeriod, musicLike, render, tone } from "./support/wav";
 

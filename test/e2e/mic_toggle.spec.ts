@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
+import type { ProbeWindow, SlowAudio } from "./support/audio_probe";
 import { expect, press, probe, test } from "./support/fixtures";
-import type { ProbeWindow, SlowAudio } from "./support/instrument";
 import { musicLike } from "./support/wav";
 
 const kSound = musicLike(3);

@@ -1,10 +1,6 @@
 import { kIdleFrame } from "../../src/app/idle_frame";
 import type { AudioFrame } from "../../src/audio/audio_analyser";
-import {
-  kaleidoDisc,
-  kaleidoRing,
-  kaleidoSpokes,
-} from "../../src/visuals/kaleido/kaleido_geometry";
+import { kaleidoDisc, wedgeContent } from "../../src/visuals/kaleido/kaleido_geometry";
 import { sceneValues } from "../../src/visuals/shared_drawing";
 import { barsWithEnergies, musicFrames } from "../fakes/music_frames";
 import { expect, test } from "./support/fixtures";
@@ -56,9 +52,7 @@ const underClipEdges = (frame: AudioFrame, ratio: number) => {
   const c = s.centre;
   const disc = kaleidoDisc(s.level, s.lowEnergy, s.midEnergy, s.minSide);
   const R = disc.outerRadius;
-  const r = disc.innerRadius;
-  const ring = kaleidoRing(c, R, r, s.animTime, s.lowEnergy, s.midEnergy, s.highEnergy);
-  const spokes = kaleidoSpokes(c, R, r, s.animTime, s.lowEnergy, s.highEnergy);
+  const { ring, spokes } = wedgeContent(s, disc);
   const band = 2.5 / ratio;
   return (pixel: number): boolean => {
     const x = ((pixel % (kWidth * ratio)) + 0.5) / ratio - c.x;
@@ -111,12 +105,12 @@ test.afterAll(async () => {
 });
 
 // The spirograph's vignette comes from a layer, whose pixels are rounded once more on the way.
-for (const [painter, fastToDirect] of [
+for (const [painter, toReference] of [
   ["eq", 1],
   ["kaleido", 1],
   ["spiro", 2],
 ] as const) {
-  test(`${painter}: the worker's picture is the page's, and the fast paint the direct one's`, async ({
+  test(`${painter}: the worker's picture is the page's, and the painter's its reference's`, async ({
     browser,
   }) => {
     test.setTimeout(120_000);
@@ -139,11 +133,11 @@ for (const [painter, fastToDirect] of [
     for (const [frameName, frame] of kFrames) {
       const worker = await shot("worker", painter, frame);
       const onPage = await shot("page", painter, frame);
-      const direct = await shot("worker", `${painter} direct`, frame);
-      const pageDirect = await shot("page", `${painter} direct`, frame);
+      const reference = await shot("worker", `${painter} reference`, frame);
+      const pageReference = await shot("page", `${painter} reference`, frame);
       if (painter === "kaleido") {
         // Chromium smooths what it draws under a clip one way on an OffscreenCanvas and another on
-        // a page canvas, in the direct way too: along the wedges' edges and the strokes the two
+        // a page canvas, in the reference too: along the wedges' edges and the strokes the two
         // differ by up to tens of levels. Everywhere else they agree.
         expect(
           largestDifference(worker, onPage, underClipEdges(frame, ratio)),
@@ -155,11 +149,11 @@ for (const [painter, fastToDirect] of [
           `worker and page, ${frameName}`,
         ).toBeLessThanOrEqual(1);
       }
-      expect(largestDifference(worker, direct), `worker, ${frameName}`).toBeLessThanOrEqual(
-        fastToDirect,
+      expect(largestDifference(worker, reference), `worker, ${frameName}`).toBeLessThanOrEqual(
+        toReference,
       );
-      expect(largestDifference(onPage, pageDirect), `page, ${frameName}`).toBeLessThanOrEqual(
-        fastToDirect,
+      expect(largestDifference(onPage, pageReference), `page, ${frameName}`).toBeLessThanOrEqual(
+        toReference,
       );
     }
     await context.close();

@@ -1,4 +1,4 @@
-import { runSoak } from "../../scripts/soak";
+import { runSoak } from "../../scripts/soak_run";
 import { expect, test } from "./support/fixtures";
 
 // One minute of the long run, with every fault injected; bounds loose enough that only a real

@@ -1,5 +1,5 @@
+import type { ProbeWindow } from "./support/audio_probe";
 import { expect, probe, test } from "./support/fixtures";
-import type { ProbeWindow } from "./support/instrument";
 import { chunksKeepComing, kSound, startMic, stopMic } from "./support/mic_steps";
 
 test.describe("screen wake lock", () => {

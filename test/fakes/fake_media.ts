@@ -1,4 +1,4 @@
-import type { CaptureChunk } from "../../src/platform/capture_chunk";
+import type { CaptureChunk } from "../../src/platform/capture_protocol";
 import type { MicrophoneHost } from "../../src/platform/microphone_host";
 
 /** A microphone track: live until stopped; `end()` plays the device going away. */

@@ -32,6 +32,10 @@ export class RecordedGradient implements CanvasGradient {
   addColorStop(offset: number, color: string): void {
     this.stops.push([offset, color]);
   }
+  /** The stops with their colours as ARGB values. */
+  get argbStops(): [offset: number, argb: number][] {
+    return this.stops.map(([offset, color]) => [offset, argbOfCss(color)]);
+  }
 }
 
 /** One path-building call, with the transform in force when it was made. */

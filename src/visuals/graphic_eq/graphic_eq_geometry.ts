@@ -1,13 +1,13 @@
-import { clamp, roundHalfAwayFromZero } from "../../audio/rounding";
+import { clamp, roundHalfAwayFromZero } from "../../base/rounding";
 
 /** Segments in every column. */
 export const kSegmentCount = 16;
 /** Gap between neighbouring columns, in logical pixels. */
-export const kColumnGap = 3;
+const kColumnGap = 3;
 /** Gap between neighbouring segments of a column. */
-export const kSegmentGap = 2;
+const kSegmentGap = 2;
 /** Gap between the two blocks, around the vertical centre line. */
-export const kBlockGap = 10;
+const kBlockGap = 10;
 
 /** Where the equaliser's columns and segments lie in an area of w × h. */
 export interface EqLayout {

@@ -1,17 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { musicFrames } from "../../../test/fakes/music_frames";
-import {
-  largestDifference,
-  nodeCanvas,
-  nodeLayerSurface,
-  pixelsOf,
-  rgbaAt,
-} from "../../../test/fakes/node_canvas";
+import { describeLayerParity, nodeCanvas, rgbaAt } from "../../../test/fakes/node_canvas";
 import { kIdleFrame } from "../../app/idle_frame";
 import type { AudioFrame } from "../../audio/audio_analyser";
-import { createLayerCache } from "../../platform/paint_surface";
 import { capTop, eqLayout, segmentTop } from "./graphic_eq_geometry";
-import { _EqPainter } from "./graphic_eq_painter";
+import { EqPainter } from "./graphic_eq_painter";
 
 const sparse = (entries: Record<number, number>): number[] =>
   Array.from({ length: 64 }, (_, i) => entries[i] ?? 0);
@@ -24,7 +17,7 @@ describe("the EQ as a person sees it", () => {
     peaks: sparse({ 0: 255, 5: 200, 20: 60 }),
   };
   const context = nodeCanvas(size);
-  new _EqPainter(frame).paint(context, size);
+  new EqPainter(frame).paint(context, size);
   const layout = eqLayout(size.width, size.height, 64);
   const middleOf = (block: "left" | "right", column: number, j: number) => ({
     x:
@@ -94,25 +87,13 @@ describe("the EQ from its size-only layer", () => {
     ["one bar", { ...kIdleFrame, bars: [200], peaks: [200] }],
   ];
 
-  describe.each([
+  const sizes = [
     [412, 915, 1],
     [412, 915, 3],
     [400, 800, 2],
     [360, 740, 1.5],
     [300, 50, 2],
     [600, 1100, 1],
-  ])("on %i × %i at ratio %s", (width, height, ratio) => {
-    const size = { width, height, devicePixelRatio: ratio };
-    // One layer cache for the whole table: later frames are painted from the cached layer, over
-    // whatever the previous frame left on the same canvas.
-    const layers = createLayerCache(nodeLayerSurface);
-    const fast = nodeCanvas(size);
-
-    it.each(frames)("gives the direct pixels for %s", (_name, frame) => {
-      const direct = nodeCanvas(size);
-      new _EqPainter(frame).paint(direct, size);
-      new _EqPainter(frame).paint(fast, size, layers);
-      expect(largestDifference(pixelsOf(fast), pixelsOf(direct))).toBe(0);
-    });
-  });
+  ] as const;
+  describeLayerParity((frame) => new EqPainter(frame), sizes, frames, 0);
 });

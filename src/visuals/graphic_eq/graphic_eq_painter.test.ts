@@ -15,7 +15,7 @@ import {
   segmentLevel,
   segmentTop,
 } from "./graphic_eq_geometry";
-import { _EqPainter, _segmentColor } from "./graphic_eq_painter";
+import { EqPainter, segmentColor } from "./graphic_eq_painter";
 
 const frameWith = (bars: number[], peaks: number[] = bars): AudioFrame => ({
   ...kIdleFrame,
@@ -29,7 +29,7 @@ const sparse = (entries: Record<number, number>): number[] =>
 
 const paint = (frame: AudioFrame, width: number, height: number, ratio = 3) => {
   const canvas = new RecordingCanvas();
-  new _EqPainter(frame).paint(canvas, { width, height, devicePixelRatio: ratio });
+  new EqPainter(frame).paint(canvas, { width, height, devicePixelRatio: ratio });
   return canvas;
 };
 
@@ -43,7 +43,7 @@ const expectClose = (actual: readonly unknown[], expected: readonly number[]) =>
   });
 };
 
-describe("_segmentColor", () => {
+describe("segmentColor", () => {
   it.each([
     [0, 0xff1eaa50],
     [1, 0xff1fad51],
@@ -62,7 +62,7 @@ describe("_segmentColor", () => {
     [14, 0xfff59346],
     [15, 0xfff54646],
   ])("segment %i is %s", (j, argb) => {
-    expect(_segmentColor(j / 15)).toBe(argb);
+    expect(segmentColor(j / 15)).toBe(argb);
   });
 });
 
@@ -138,7 +138,7 @@ describe("baseline dashes", () => {
   });
 });
 
-describe("_EqPainter", () => {
+describe("EqPainter", () => {
   const worked = frameWith(sparse({ 0: 128 }), sparse({ 0: 200 }));
 
   it("draws only filled rectangles, from a black base, in a balanced state", () => {
@@ -158,7 +158,7 @@ describe("_EqPainter", () => {
     expect(glow.args).toEqual([0, 0, 400, 800]);
     const g = glow.fillStyle as RecordedGradient;
     expectClose(g.geometry, [200, 544, 0, 200, 544, 360]);
-    expect(g.stops.map(([o, c]) => [o, argbOfCss(c)])).toEqual([
+    expect(g.argbStops).toEqual([
       [0, 0x0affffff],
       [0.5, 0x0a7dd3fc],
       [1, 0x00000000],
@@ -178,8 +178,8 @@ describe("_EqPainter", () => {
     const columnZero = fills.slice(1026, 1026 + 8 * 4 + 2);
     for (let j = 0; j < 8; j++) {
       const [litLeft, litRight, lightLeft, lightRight] = columnZero.slice(4 * j, 4 * j + 4);
-      expect(colorOf(litLeft!)).toBe(_segmentColor(j / 15));
-      expect(colorOf(litRight!)).toBe(_segmentColor(j / 15));
+      expect(colorOf(litLeft!)).toBe(segmentColor(j / 15));
+      expect(colorOf(litRight!)).toBe(segmentColor(j / 15));
       expect(litLeft!.args[0]).toBeCloseTo(0.4, 12);
       expect(litLeft!.args[2]).toBeCloseTo(2.3875, 12);
       expect(litRight!.args[0]).toBeCloseTo(205.4, 12);
@@ -214,7 +214,7 @@ describe("_EqPainter", () => {
     const fg = fade.fillStyle as RecordedGradient;
     expect(fg.kind).toBe("linear");
     expectClose(fg.geometry, [200, 562, 200, 800]);
-    expect(fg.stops.map(([o, c]) => [o, argbOfCss(c)])).toEqual([
+    expect(fg.argbStops).toEqual([
       [0, 0x00000000],
       [0.6, 0xb3000000],
       [1, 0xf2000000],

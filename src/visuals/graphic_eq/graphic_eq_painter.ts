@@ -1,5 +1,6 @@
 import type { AudioFrame } from "../../audio/audio_analyser";
-import { clamp } from "../../audio/rounding";
+import { usableRatio } from "../../base/pixel_ratio";
+import { clamp } from "../../base/rounding";
 import type { LayerCache, LayerContext, Painter, PaintSize } from "../painter";
 import {
   argbAt,
@@ -14,7 +15,6 @@ import {
   kWhite,
   minSide,
   radialGradient,
-  ratioOf,
 } from "../shared_drawing";
 import {
   capTop,
@@ -36,7 +36,7 @@ const kRamps: readonly (readonly [from: number, to: number, start: number, span:
 ];
 
 /** The ARGB colour of a lit segment at height fraction `t` (0 bottom, 1 top): green, yellow, red. */
-export const _segmentColor = (t: number): number => {
+export const segmentColor = (t: number): number => {
   const [from, to, start, span] = t < 0.7 ? kRamps[0]! : t < 0.88 ? kRamps[1]! : kRamps[2]!;
   const u = (t - start) / span;
   let argb = 0;
@@ -49,7 +49,7 @@ export const _segmentColor = (t: number): number => {
 };
 
 const kSegmentCss: readonly string[] = Array.from({ length: kSegmentCount }, (_, j) =>
-  cssColor(_segmentColor(j / (kSegmentCount - 1))),
+  cssColor(segmentColor(j / (kSegmentCount - 1))),
 );
 const kUnlitCss = colorAt(0xff287846, 0.08);
 const kHighlightCss = colorAt(kWhite, 0.08);
@@ -158,14 +158,14 @@ const drawFade = (
  * Paints the equaliser. With `layers`, the backdrop and the part of the fade band that nothing of
  * the frame reaches come from a layer drawn once per size; the pixels are the same.
  */
-export const _paintEq = (
+const paintEq = (
   canvas: EqCanvas,
   size: PaintSize,
   frame: AudioFrame,
-  layers?: LayerCache<EqCanvas, LayerContext>,
+  layers: LayerCache<EqCanvas, LayerContext> | undefined,
 ): void => {
   const layout = eqLayout(size.width, size.height, frame.bars.length);
-  const ratio = ratioOf(size);
+  const ratio = usableRatio(size.devicePixelRatio);
   // First device row below anything the frame draws: from here down the picture is fixed.
   const split = Math.ceil(Math.max(fadeTop(layout), frameReach(layout)) * ratio) / ratio;
   canvas.save();
@@ -182,11 +182,11 @@ export const _paintEq = (
 };
 
 /** Paints the "EQ" visualiser: two blocks of LED columns from one frame. */
-export class _EqPainter implements Painter<EqCanvas, LayerContext> {
+export class EqPainter implements Painter<EqCanvas, LayerContext> {
   constructor(readonly frame: AudioFrame) {}
 
   paint(canvas: EqCanvas, size: PaintSize, layers?: LayerCache<EqCanvas, LayerContext>): void {
-    _paintEq(canvas, size, this.frame, layers);
+    paintEq(canvas, size, this.frame, layers);
   }
 
   shouldRepaint(_previous: Painter<EqCanvas, LayerContext>): boolean {

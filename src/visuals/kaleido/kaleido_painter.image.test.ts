@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { barsWithEnergies, musicFrames } from "../../../test/fakes/music_frames";
 import { largestDifference, nodeCanvas, pixelsOf, rgbaAt } from "../../../test/fakes/node_canvas";
+import { paintKaleidoReference } from "../../../test/reference/kaleido_reference";
 import { kIdleFrame } from "../../app/idle_frame";
 import type { AudioFrame } from "../../audio/audio_analyser";
 import { sceneValues } from "../shared_drawing";
 import { kaleidoDisc } from "./kaleido_geometry";
-import { _KaleidoPainter, _paintKaleido } from "./kaleido_painter";
+import { KaleidoPainter } from "./kaleido_painter";
 
 describe("the Kaleido as a person sees it", () => {
   const size = { width: 412, height: 915, devicePixelRatio: 2 };
@@ -16,7 +17,7 @@ describe("the Kaleido as a person sees it", () => {
     bars: barsWithEnergies(0.6, 0.4, 0.8),
   };
   const context = nodeCanvas(size);
-  new _KaleidoPainter(frame).paint(context, size);
+  new KaleidoPainter(frame).paint(context, size);
   const s = sceneValues(frame, size);
   const disc = kaleidoDisc(s.level, s.lowEnergy, s.midEnergy, s.minSide);
   const c = s.centre;
@@ -75,7 +76,7 @@ describe("the Kaleido as a person sees it", () => {
   });
 });
 
-describe("the Kaleido drawn the fast way", () => {
+describe("the Kaleido against its reference", () => {
   const frames: [string, AudioFrame][] = [
     ["the idle frame", kIdleFrame],
     ...musicFrames(24)
@@ -99,12 +100,12 @@ describe("the Kaleido drawn the fast way", () => {
     [915, 412, 1],
   ])("on %i × %i at ratio %s", (width, height, ratio) => {
     const size = { width, height, devicePixelRatio: ratio };
-    it.each(frames)("gives the direct pixels, within 1, for %s", (_name, frame) => {
-      const direct = nodeCanvas(size);
-      const fast = nodeCanvas(size);
-      _paintKaleido(direct, size, frame, true);
-      _paintKaleido(fast, size, frame);
-      expect(largestDifference(pixelsOf(fast), pixelsOf(direct))).toBeLessThanOrEqual(1);
+    it.each(frames)("gives the reference's pixels, within 1, for %s", (_name, frame) => {
+      const reference = nodeCanvas(size);
+      const painted = nodeCanvas(size);
+      paintKaleidoReference(reference, size, frame);
+      new KaleidoPainter(frame).paint(painted, size);
+      expect(largestDifference(pixelsOf(painted), pixelsOf(reference))).toBeLessThanOrEqual(1);
     });
   });
 });

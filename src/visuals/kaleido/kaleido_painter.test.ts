@@ -6,6 +6,7 @@ import {
   type RecordedGradient,
   RecordingCanvas,
 } from "../../../test/fakes/recording_canvas";
+import { paintKaleidoReference } from "../../../test/reference/kaleido_reference";
 import { kIdleFrame } from "../../app/idle_frame";
 import type { AudioFrame } from "../../audio/audio_analyser";
 import {
@@ -14,8 +15,9 @@ import {
   kaleidoGlow,
   kaleidoRing,
   kaleidoSpokes,
+  wedgeContent,
 } from "./kaleido_geometry";
-import { _drawWedgeContent, _KaleidoPainter, _paintKaleido } from "./kaleido_painter";
+import { drawWedgeContent, KaleidoPainter } from "./kaleido_painter";
 
 const c = { x: 200, y: 368 };
 const size = { width: 400, height: 800, devicePixelRatio: 2 };
@@ -108,17 +110,30 @@ describe("kaleidoscope geometry", () => {
   });
 });
 
-describe("_drawWedgeContent", () => {
+describe("drawWedgeContent", () => {
+  const worked = wedgeContent(
+    {
+      centre: c,
+      level: 0.5,
+      lowEnergy: 0.5,
+      midEnergy: 0.3,
+      highEnergy: 0.8,
+      animTime: t,
+      minSide: 400,
+    },
+    kaleidoDisc(0.5, 0.5, 0.3, 400),
+  );
+
   it("draws the worked example's glow over the area, 8 circles and 24 spokes", () => {
     const canvas = new RecordingCanvas();
-    _drawWedgeContent(canvas, size, c, 180, 50.4, t, 0.5, 0.3, 0.8);
+    drawWedgeContent(canvas, size, worked);
     const [glow] = canvas.ops("fillRect");
     expect(glow!.args).toEqual([0, 0, 400, 800]);
     const g = glow!.fillStyle as RecordedGradient;
     expect(g.geometry[0]).toBeCloseTo(260.08, 3);
     expect(g.geometry[2]).toBe(0);
     expect(g.geometry[5]).toBeCloseTo(198, 9);
-    expect(g.stops.map(([o, s]) => [o, argbOfCss(s)])).toEqual([
+    expect(g.argbStops).toEqual([
       [0, 0x6100ffc8],
       [0.5, 0x277dd3fc],
       [1, 0],
@@ -147,7 +162,7 @@ describe("_drawWedgeContent", () => {
     canvas.translate(12, 34);
     canvas.rotate(0.7);
     const before = canvas.matrix;
-    _drawWedgeContent(canvas, size, c, 180, 50.4, t, 0.5, 0.3, 0.8);
+    drawWedgeContent(canvas, size, worked);
     expect(canvas.matrix).toEqual(before);
     expect(canvas.depth).toBe(0);
     expect(canvas.ops("clip")).toHaveLength(0);
@@ -164,12 +179,13 @@ const kLoudFrame: AudioFrame = {
   ),
 };
 
-describe("_KaleidoPainter", () => {
+describe("KaleidoPainter", () => {
   // The canvas comes scaled to logical pixels, as the renderer hands it over.
-  const paint = (frame: AudioFrame, direct = true) => {
+  const paint = (frame: AudioFrame, reference = true) => {
     const canvas = new RecordingCanvas();
     canvas.setTransform(2, 0, 0, 2, 0, 0);
-    _paintKaleido(canvas, size, frame, direct);
+    if (reference) paintKaleidoReference(canvas, size, frame);
+    else new KaleidoPainter(frame).paint(canvas, size);
     return canvas;
   };
   /** A recorded matrix in logical pixels. */
@@ -223,7 +239,7 @@ describe("_KaleidoPainter", () => {
     const g = vignette.fillStyle as RecordedGradient;
     expect(g.geometry.slice(0, 5)).toEqual([200, 368, 0, 200, 368]);
     expect(g.geometry[5]).toBeCloseTo(288, 9);
-    expect(g.stops.map(([o, s]) => [o, argbOfCss(s)])).toEqual([
+    expect(g.argbStops).toEqual([
       [0, 0],
       [0.65, 0xa6000000],
       [1, 0xeb000000],
@@ -236,20 +252,20 @@ describe("_KaleidoPainter", () => {
     ["the idle frame", kIdleFrame, 6],
     ["a loud frame", kLoudFrame, 11],
     ["full level", { ...kLoudFrame, level: 1 }, 14],
-  ])("balances every save for %s, both ways", (_name, frame, wedges) => {
-    for (const direct of [true, false]) {
-      const canvas = paint(frame, direct);
+  ])("balances every save for %s, in the painter and the reference", (_name, frame, wedges) => {
+    for (const reference of [true, false]) {
+      const canvas = paint(frame, reference);
       expect(canvas.depth).toBe(0);
       expect(canvas.unmatchedRestores).toBe(0);
       expect(canvas.ops("clip")).toHaveLength(wedges);
     }
   });
 
-  it("skips in the fast way only strokes that lie wholly outside their wedge", () => {
+  it("skips only strokes that lie wholly outside their wedge", () => {
     const canvas = paint(kLoudFrame, false);
-    const direct = paint(kLoudFrame, true);
+    const reference = paint(kLoudFrame, true);
     const drawn = canvas.ops("stroke");
-    const all = direct.ops("stroke");
+    const all = reference.ops("stroke");
     expect(drawn.length).toBeLessThan(all.length);
     const key = (s: (typeof all)[number]) => JSON.stringify([s.matrix, s.path!.map((p) => p.args)]);
     const kept = new Set(drawn.map(key));
@@ -291,7 +307,7 @@ describe("_KaleidoPainter", () => {
 
   it("draws radii of 0 on an area of zero width without failing", () => {
     const canvas = new RecordingCanvas();
-    new _KaleidoPainter(kLoudFrame).paint(canvas, { width: 0, height: 800, devicePixelRatio: 2 });
+    new KaleidoPainter(kLoudFrame).paint(canvas, { width: 0, height: 800, devicePixelRatio: 2 });
     const arcs = canvas.ops("arc");
     expect(arcs.length).toBeGreaterThan(0);
     expect(canvas.ops("clip").every((clip) => clip.path![1]!.args[2] === 0)).toBe(true);

@@ -1,4 +1,4 @@
-import { roundHalfAwayFromZero } from "../../audio/rounding";
+import { roundHalfAwayFromZero } from "../../base/rounding";
 
 /** The loop count that `level` asks for, before rounding. */
 export const loopsTarget = (level: number): number => 7 + 10 * level;

@@ -1,17 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { barsWithEnergies, musicFrames } from "../../../test/fakes/music_frames";
-import {
-  largestDifference,
-  nodeCanvas,
-  nodeLayerSurface,
-  pixelsOf,
-  rgbaAt,
-} from "../../../test/fakes/node_canvas";
+import { describeLayerParity, nodeCanvas, rgbaAt } from "../../../test/fakes/node_canvas";
 import { kIdleFrame } from "../../app/idle_frame";
 import type { AudioFrame } from "../../audio/audio_analyser";
-import { createLayerCache } from "../../platform/paint_surface";
 import { sceneValues } from "../shared_drawing";
-import { _paintSpiro, _SpiroPainter, curvePoints, spiroCurve } from "./spiro_painter";
+import { curvePoints, SpiroPainter, spiroCurve } from "./spiro_painter";
 
 describe("the Spiro as a person sees it", () => {
   const size = { width: 412, height: 915, devicePixelRatio: 2 };
@@ -22,7 +15,7 @@ describe("the Spiro as a person sees it", () => {
     bars: barsWithEnergies(0.4, 0.4, 0.2),
   };
   const context = nodeCanvas(size);
-  new _SpiroPainter(frame).paint(context, size);
+  new SpiroPainter(frame).paint(context, size);
   const s = sceneValues(frame, size);
   const curve = spiroCurve(s);
   const points = curvePoints(curve);
@@ -63,7 +56,7 @@ describe("the Spiro as a person sees it", () => {
   });
 });
 
-describe("the Spiro drawn the fast way", () => {
+describe("the Spiro with its vignette from a layer", () => {
   const frames: [string, AudioFrame][] = [
     ["the idle frame", kIdleFrame],
     ...musicFrames(24)
@@ -77,26 +70,12 @@ describe("the Spiro drawn the fast way", () => {
     ["every band full", { ...kIdleFrame, tMs: 99999, level: 1, bars: barsWithEnergies(1, 1, 1) }],
   ];
 
-  describe.each([
+  // A layer's pixels are rounded once more on the way.
+  const sizes = [
     [412, 915, 1],
     [412, 915, 3],
     [400, 800, 2],
     [915, 412, 1],
-  ])("on %i × %i at ratio %s", (width, height, ratio) => {
-    const size = { width, height, devicePixelRatio: ratio };
-    // One layer cache for the whole table, and one canvas: later frames copy the vignette drawn
-    // for the first, over whatever the previous frame left.
-    const layers = createLayerCache(nodeLayerSurface);
-    const fromLayer = nodeCanvas(size);
-    it.each(frames)("gives the direct pixels, within 1, for %s", (_name, frame) => {
-      const direct = nodeCanvas(size);
-      const fast = nodeCanvas(size);
-      _paintSpiro(direct, size, frame, true);
-      _paintSpiro(fast, size, frame);
-      expect(largestDifference(pixelsOf(fast), pixelsOf(direct))).toBeLessThanOrEqual(1);
-      // A layer's pixels are rounded once more on the way: within 2.
-      new _SpiroPainter(frame).paint(fromLayer, size, layers);
-      expect(largestDifference(pixelsOf(fromLayer), pixelsOf(direct))).toBeLessThanOrEqual(2);
-    });
-  });
+  ] as const;
+  describeLayerParity((frame) => new SpiroPainter(frame), sizes, frames, 2);
 });

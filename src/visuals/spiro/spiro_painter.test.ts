@@ -7,14 +7,12 @@ import {
 import { kIdleFrame } from "../../app/idle_frame";
 import type { SceneValues } from "../shared_drawing";
 import {
-  _paintSpiro,
-  _SpiroPainter,
   beadTheta,
   curvePoints,
   curveTheta,
+  SpiroPainter,
   spiroCurve,
   spiroPoint,
-  strokeReach,
 } from "./spiro_painter";
 
 const scene = (values: Partial<SceneValues>): SceneValues => ({
@@ -105,34 +103,16 @@ describe("spiroCurve", () => {
   });
 });
 
-describe("strokeReach", () => {
-  const from = { x: -100, y: 0 };
-  const line = (...xy: number[]) => Float64Array.from(xy);
-  it.each([
-    ["a straight line ends in a round cap", line(0, 0, 10, 0, 20, 0), 120 + 2],
-    [
-      "a right angle has a miter of √2 half-widths",
-      line(0, 0, 10, 0, 10, 10),
-      110 + 2 * Math.SQRT2,
-    ],
-    ["a hairpin is bevelled", line(0, 0, 10, 0, 0, 0.1), 110 + 2],
-    ["a zero-length segment allows the longest miter", line(0, 0, 10, 0, 10, 0, 5, 0), 110 + 20],
-  ])("%s", (_name, points, reach) => {
-    expect(strokeReach(points, from, 4)).toBeCloseTo(reach, 9);
-  });
-});
-
-describe("_SpiroPainter", () => {
+describe("SpiroPainter", () => {
   const size = { width: 400, height: 800, devicePixelRatio: 2 };
-  const paint = (direct: boolean) => {
+  const paint = () => {
     const canvas = new RecordingCanvas();
-    if (direct) _paintSpiro(canvas, size, kIdleFrame, true);
-    else new _SpiroPainter(kIdleFrame).paint(canvas, size);
+    new SpiroPainter(kIdleFrame).paint(canvas, size);
     return canvas;
   };
 
   it("strokes one open path of N + 1 points twice, then fills the beads", () => {
-    const canvas = paint(true);
+    const canvas = paint();
     const [glow, line] = canvas.ops("stroke");
     expect(glow!.path!.map((p) => p.op)).toEqual(["moveTo", ...new Array(900).fill("lineTo")]);
     expect(line!.path).toEqual(glow!.path);
@@ -155,23 +135,46 @@ describe("_SpiroPainter", () => {
   });
 
   it("ends with the vignette of radius 0.9·minSide, fading to black at 0.93", () => {
-    const fills = paint(true).ops("fillRect");
+    const fills = paint().ops("fillRect");
     expect(fills[0]!.args).toEqual([0, 0, 400, 800]);
     expect(argbOfCss(fills[0]!.fillStyle)).toBe(0xff000000);
     const vignette = fills[fills.length - 1]!;
     expect(vignette.args).toEqual([0, 0, 400, 800]);
     const g = vignette.fillStyle as RecordedGradient;
     expect(g.geometry).toEqual([200, 368, 0, 200, 368, 360]);
-    expect(g.stops.map(([o, s]) => [o, argbOfCss(s)])).toEqual([
+    expect(g.argbStops).toEqual([
       [0, 0],
       [0.65, 0xa6000000],
       [1, 0xed000000],
     ]);
   });
 
-  it.each([true, false])("balances every save (direct: %s)", (direct) => {
-    const canvas = paint(direct);
+  it("balances every save", () => {
+    const canvas = paint();
     expect(canvas.depth).toBe(0);
     expect(canvas.unmatchedRestores).toBe(0);
+  });
+
+  it("takes the vignette from a layer where one can be made, and draws it there alone", () => {
+    const layer = new RecordingCanvas();
+    const keys: string[] = [];
+    const layers = {
+      copy: (_target: unknown, _size: unknown, key: string, draw: (l: RecordingCanvas) => void) => {
+        keys.push(key);
+        draw(layer);
+        return true;
+      },
+    };
+    const canvas = new RecordingCanvas();
+    new SpiroPainter(kIdleFrame).paint(canvas, size, layers);
+    expect(keys).toEqual(["spiro/vignette"]);
+    const [vignette, ...others] = layer.ops("fillRect");
+    expect(others).toHaveLength(0);
+    expect((vignette!.fillStyle as RecordedGradient).geometry).toEqual([
+      200, 368, 0, 200, 368, 360,
+    ]);
+    // On the canvas: the base and nothing filled over the beads.
+    expect(canvas.ops("fillRect")).toHaveLength(1);
+    expect([canvas.depth, canvas.unmatchedRestores]).toEqual([0, 0]);
   });
 });

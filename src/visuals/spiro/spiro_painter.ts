@@ -1,6 +1,5 @@
 import type { AudioFrame } from "../../audio/audio_analyser";
-import { roundHalfAwayFromZero } from "../../audio/rounding";
-import { devicePixels, type PixelRect } from "../../platform/paint_surface";
+import { roundHalfAwayFromZero } from "../../base/rounding";
 import type { SpiroInputs } from "../motion";
 import type { LayerCache, LayerContext, Painter, PaintSize } from "../painter";
 import {
@@ -12,10 +11,8 @@ import {
   kSkyBlue,
   kTeal,
   type Point,
-  ratioOf,
   type SceneValues,
   sceneValues,
-  smoothingMargin,
 } from "../shared_drawing";
 import { loopsOf, phaseRate } from "./spiro_counts";
 
@@ -41,7 +38,7 @@ export type SpiroCanvas = Pick<
 >;
 
 /** The hypotrochoid and its strokes and beads for one frame and area. */
-export interface SpiroCurve {
+interface SpiroCurve {
   readonly centre: Point;
   readonly baseRadius: number;
   readonly fixedRadius: number;
@@ -127,58 +124,20 @@ export const curvePoints = (curve: SpiroCurve): Float64Array => {
   return points;
 };
 
-/** The canvas's default miter limit, which the strokes keep. */
+/** The canvas's default miter limit; the context is kept from paint to paint, so it is set. */
 const kMiterLimit = 10;
-/** Segments shorter than this, in logical pixels, give no reliable direction for a join. */
-const kShortSegment = 0.01;
-
-/**
- * How far from `centre` a stroke of width `width` with round caps and miter joins along the
- * polyline `points` can paint. A miter reaches out hw / cos(turn / 2) from its corner, unless that
- * exceeds the miter limit and the corner is bevelled instead.
- */
-export const strokeReach = (points: Float64Array, centre: Point, width: number): number => {
-  const hw = 0.5 * width;
-  const count = points.length / 2;
-  let reach = 0;
-  for (let i = 0; i < count; i++) {
-    const x = points[2 * i]!;
-    const y = points[2 * i + 1]!;
-    let extent = hw;
-    if (i > 0 && i < count - 1) {
-      const ax = x - points[2 * i - 2]!;
-      const ay = y - points[2 * i - 1]!;
-      const bx = points[2 * i + 2]! - x;
-      const by = points[2 * i + 3]! - y;
-      const la = Math.hypot(ax, ay);
-      const lb = Math.hypot(bx, by);
-      if (Math.min(la, lb) < kShortSegment) {
-        // The stroker may drop a tiny segment and join its neighbours at any angle.
-        extent = hw * kMiterLimit;
-      } else {
-        const halfTurnCos = Math.sqrt(Math.max(0, 0.5 * (1 + (ax * bx + ay * by) / (la * lb))));
-        const miter = 1 / halfTurnCos;
-        extent = miter <= kMiterLimit ? hw * Math.max(1, miter) : hw;
-      }
-    }
-    reach = Math.max(reach, Math.hypot(x - centre.x, y - centre.y) + extent);
-  }
-  return reach;
-};
 
 /**
  * Paints the spirograph, with the start, and in the flash-safe mode the level, energies and loop
- * count, that `inputs` gives. Unless `direct`, the vignette is laid only where the curve, its glow
- * or a bead may have painted: beyond that the picture is the opaque black base, which the
- * vignette leaves black.
+ * count, that `inputs` gives. The vignette depends on the size alone: it is copied from `layers`
+ * where a layer can be made.
  */
-export const _paintSpiro = (
+const paintSpiro = (
   canvas: SpiroCanvas,
   size: PaintSize,
   frame: AudioFrame,
-  direct = false,
-  layers?: LayerCache<SpiroCanvas, LayerContext>,
-  inputs?: SpiroInputs,
+  inputs: SpiroInputs | undefined,
+  layers: LayerCache<SpiroCanvas, LayerContext> | undefined,
 ): void => {
   const s = sceneValues(frame, size, inputs?.scene);
   const curve = spiroCurve(s, { phase: inputs?.phase, loops: inputs?.scene?.loops });
@@ -200,54 +159,21 @@ export const _paintSpiro = (
   canvas.stroke();
 
   canvas.fillStyle = cssColor(curve.beadColor);
-  let beadReach = 0;
   for (let j = 0; j < curve.beadCount; j++) {
     const p = spiroPoint(curve, beadTheta(curve, j));
-    beadReach = Math.max(beadReach, Math.hypot(p.x - s.centre.x, p.y - s.centre.y));
     canvas.beginPath();
     canvas.arc(p.x, p.y, curve.beadRadius, 0, 2 * Math.PI);
     canvas.fill();
   }
 
-  const radius = 0.9 * s.minSide;
-  if (direct) {
-    drawVignette(canvas, size, s.centre, radius, 0.93);
-  } else {
-    const widest = Math.max(curve.glowWidth, curve.lineWidth);
-    const reach =
-      Math.max(strokeReach(points, s.centre, widest), beadReach + curve.beadRadius) +
-      smoothingMargin(size);
-    // The vignette depends on the size alone: copied from a layer, only as far as the picture
-    // reaches.
-    const copied =
-      layers?.copy(
-        canvas,
-        size,
-        "spiro/vignette",
-        (layer) => drawVignette(layer, size, s.centre, radius, 0.93),
-        reachRect(size, s.centre, reach),
-      ) ?? false;
-    if (!copied) drawVignette(canvas, size, s.centre, radius, 0.93, reach);
-  }
+  const vignette = (target: SpiroCanvas | LayerContext) =>
+    drawVignette(target, size, s.centre, 0.9 * s.minSide, 0.93);
+  if (!layers?.copy(canvas, size, "spiro/vignette", vignette)) vignette(canvas);
   canvas.restore();
 };
 
-/** The device pixels of the area within `reach` of `centre`. */
-const reachRect = (size: PaintSize, centre: Point, reach: number): PixelRect => {
-  const ratio = ratioOf(size);
-  const clampPx = (v: number, max: number): number => Math.min(max, Math.max(0, v));
-  const widthPx = devicePixels(size.width, ratio);
-  const heightPx = devicePixels(size.height, ratio);
-  return {
-    left: clampPx(Math.floor((centre.x - reach) * ratio), widthPx),
-    top: clampPx(Math.floor((centre.y - reach) * ratio), heightPx),
-    right: clampPx(Math.ceil((centre.x + reach) * ratio), widthPx),
-    bottom: clampPx(Math.ceil((centre.y + reach) * ratio), heightPx),
-  };
-};
-
 /** Paints the "Spiro" visualiser: a hypotrochoid with a glow, a line and beads. */
-export class _SpiroPainter implements Painter<SpiroCanvas, LayerContext> {
+export class SpiroPainter implements Painter<SpiroCanvas, LayerContext> {
   constructor(
     readonly frame: AudioFrame,
     readonly inputs?: SpiroInputs,
@@ -258,7 +184,7 @@ export class _SpiroPainter implements Painter<SpiroCanvas, LayerContext> {
     size: PaintSize,
     layers?: LayerCache<SpiroCanvas, LayerContext>,
   ): void {
-    _paintSpiro(canvas, size, this.frame, false, layers, this.inputs);
+    paintSpiro(canvas, size, this.frame, this.inputs, layers);
   }
 
   shouldRepaint(_previous: Painter<SpiroCanvas, LayerContext>): boolean {

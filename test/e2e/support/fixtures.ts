@@ -8,8 +8,8 @@ import {
   type Locator,
   type Page,
 } from "@playwright/test";
+import { instrumentAudio, readProbe, type SlowAudio } from "./audio_probe";
 import { launchWithFakeMicrophone } from "./chromium";
-import { instrumentAudio, readProbe, type SlowAudio } from "./instrument";
 import { observeScreen } from "./screen_observer";
 import { writeWav } from "./wav";
 

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
+import type { ProbeWindow } from "./audio_probe";
 import { expect, press, probe } from "./fixtures";
-import type { ProbeWindow } from "./instrument";
 import { musicLike } from "./wav";
 
 /** What the fake microphone plays in the app's end-to-end tests. */

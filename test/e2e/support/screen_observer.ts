@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import type { PaintReport } from "../../../src/platform/render_protocol";
 import type { ScreenObserver } from "../../../src/platform/screen_observer";
-import type { ProbeChunk, ProbeWindow } from "./instrument";
+import type { ProbeChunk, ProbeWindow } from "./audio_probe";
 
 /** One paint on screen and how long after its sound. */
 export interface Delay {

@@ -2,7 +2,10 @@ import { readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize } from "node:path";
-import { kContentSecurityPolicy, kHeaderContentSecurityPolicy } from "../../../vite.config";
+import {
+  kContentSecurityPolicy,
+  kHeaderContentSecurityPolicy,
+} from "../../../tools/content_security_policy";
 
 const kTypes: Record<string, string> = {
   ".html": "text/html; charset=utf-8",

@@ -1,7 +1,7 @@
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { instrumentAudio } from "../audio_probe";
 import { launchWithFakeMicrophone } from "../chromium";
-import { instrumentAudio } from "../instrument";
 import { writeWav } from "../wav";
 import { type Engine, type EnginePage, kViewport, playwrightEnginePage } from "./engine";
 

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { firefox } from "pw-firefox";
-import { instrumentAudio } from "../instrument";
+import { instrumentAudio } from "../audio_probe";
 import { requireProgram } from "../system_tools";
 import { type Engine, type EnginePage, kViewport, playwrightEnginePage } from "./engine";
 import { startPulseMicrophone } from "./pulse_microphone";

@@ -2,7 +2,8 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { type AddressInfo, createServer as createNetServer } from "node:net";
-import { instrumentAudio, recordPrinted } from "../instrument";
+import { instrumentAudio } from "../audio_probe";
+import { recordPrinted } from "../printed";
 import { requireProgram } from "../system_tools";
 import { type Engine, type EnginePage, kViewport } from "./engine";
 import { startPulseMicrophone } from "./pulse_microphone";
@@ -44,17 +45,17 @@ const startXvfb = async (): Promise<{ display: string; process: ChildProcess }> 
 };
 
 /** A W3C WebDriver session over plain HTTP: all WebKitWebDriver speaks. */
-class _Session {
+class Session {
   constructor(
     private readonly _base: string,
     readonly id: string,
   ) {}
 
-  static async start(base: string, capabilities: object): Promise<_Session> {
+  static async start(base: string, capabilities: object): Promise<Session> {
     for (let i = 0; ; i++) {
       try {
-        const value = await _Session.call(base, "POST", "/session", { capabilities });
-        return new _Session(base, value.sessionId);
+        const value = await Session.call(base, "POST", "/session", { capabilities });
+        return new Session(base, value.sessionId);
       } catch (error) {
         // The driver takes a moment before it listens.
         if (i > 100 || !String(error).includes("fetch failed")) throw error;
@@ -77,7 +78,7 @@ class _Session {
 
   // biome-ignore lint/suspicious/noExplicitAny: WebDriver answers are JSON of many shapes
   send(method: string, path: string, body?: unknown): Promise<any> {
-    return _Session.call(this._base, method, `/session/${this.id}${path}`, body);
+    return Session.call(this._base, method, `/session/${this.id}${path}`, body);
   }
 }
 
@@ -111,7 +112,7 @@ export const webkitEngine: Engine = {
         stdio: "ignore",
       });
       stops.push(() => void driver.kill());
-      const session = await _Session.start(`http://127.0.0.1:${port}`, {
+      const session = await Session.start(`http://127.0.0.1:${port}`, {
         alwaysMatch: {
           browserName: "MiniBrowser",
           "webkitgtk:browserOptions": {

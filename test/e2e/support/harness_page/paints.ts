@@ -1,30 +1,27 @@
 import type { AudioFrame } from "../../../../src/audio/audio_analyser";
-import { _paintEq } from "../../../../src/visuals/graphic_eq/graphic_eq_painter";
-import { _paintKaleido } from "../../../../src/visuals/kaleido/kaleido_painter";
-import type { LayerContext, Painter } from "../../../../src/visuals/painter";
+import { EqPainter } from "../../../../src/visuals/graphic_eq/graphic_eq_painter";
+import type { LayerContext, Painter, PaintSize } from "../../../../src/visuals/painter";
 import { kPainters, type PaintContext, type PainterTable } from "../../../../src/visuals/painters";
-import { _paintSpiro } from "../../../../src/visuals/spiro/spiro_painter";
+import { SpiroPainter } from "../../../../src/visuals/spiro/spiro_painter";
+import { paintKaleidoReference } from "../../../reference/kaleido_reference";
 
-const direct =
-  (
-    paint: (
-      canvas: PaintContext,
-      size: Parameters<Painter<PaintContext>["paint"]>[1],
-      frame: AudioFrame,
-    ) => void,
-  ) =>
+const reference =
+  (paint: (canvas: PaintContext, size: PaintSize, frame: AudioFrame) => void) =>
   (scene: { frame: AudioFrame }): Painter<PaintContext, LayerContext> => ({
     frame: scene.frame,
     paint: (canvas, size) => paint(canvas, size, scene.frame),
     shouldRepaint: () => true,
   });
 
-/** The app's painters, and each picture drawn the plain way, step by step, for comparison. */
+/**
+ * The app's painters, and each picture's reference for comparison: the kaleidoscope as the picture
+ * is defined, the others painted without layers.
+ */
 export const kHarnessPainters: PainterTable<PaintContext, LayerContext> = {
   ...kPainters,
-  "eq direct": direct((c, s, f) => _paintEq(c, s, f)),
-  "kaleido direct": direct((c, s, f) => _paintKaleido(c, s, f, true)),
-  "spiro direct": direct((c, s, f) => _paintSpiro(c, s, f, true)),
+  "eq reference": reference((c, s, f) => new EqPainter(f).paint(c, s)),
+  "kaleido reference": reference(paintKaleidoReference),
+  "spiro reference": reference((c, s, f) => new SpiroPainter(f).paint(c, s)),
 };
 
 /** A canvas of the harness's own, with its 2D context. */

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, waitFor } from "@testing-library/preact";
 import { afterEach, expect, it } from "vitest";
-import { kSensitivitySteps, sensitivityAt, sensitivityText } from "../../src/app/control_values";
-import { HomeScreen } from "../../src/app/home_screen";
-import { AudioAnalyser } from "../../src/audio/audio_analyser";
-import { createRealFft } from "../../src/platform/fft";
-import { kShownText } from "../../tools/roboto_subset";
-import { FakeCapture } from "../fakes/fake_capture";
-import { FakeClock } from "../fakes/fake_clock";
-import { FakePermission } from "../fakes/fake_permission";
+import { kSensitivitySteps, sensitivityAt, sensitivityText } from "../src/app/control_values";
+import { HomeScreen } from "../src/app/home_screen";
+import { AudioAnalyser } from "../src/audio/audio_analyser";
+import { createRealFft } from "../src/platform/fft";
+import { FakeCapture } from "../test/fakes/fake_capture";
+import { FakeClock } from "../test/fakes/fake_clock";
+import { FakePermission } from "../test/fakes/fake_permission";
+import { kShownText } from "./roboto_subset";
 
 afterEach(cleanup);
 

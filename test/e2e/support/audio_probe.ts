@@ -193,48 +193,6 @@ export const instrumentAudio = (
   };
 };
 
-/**
- * Plays a browser that will not connect a microphone to a context at another rate than the
- * device's: new contexts run at `deviceRate` unless given a rate, and refuse the microphone at
- * any other.
- */
-export const refuseOtherRates = (deviceRate: number): void => {
-  const Native = window.AudioContext;
-  window.AudioContext = class extends Native {
-    constructor(options?: AudioContextOptions) {
-      super({ ...options, sampleRate: options?.sampleRate ?? deviceRate });
-    }
-    override createMediaStreamSource(stream: MediaStream): MediaStreamAudioSourceNode {
-      if (this.sampleRate !== deviceRate)
-        throw new DOMException("rates differ", "NotSupportedError");
-      return super.createMediaStreamSource(stream);
-    }
-  };
-};
-
-export type PrintedWindow = Window & { __printed: string[] };
-
-/**
- * Keeps what the page prints, throws or has refused by its policy in `window.__printed`, for
- * engines whose driver reports no console.
- */
-export const recordPrinted = (): void => {
-  const printed: string[] = [];
-  (window as unknown as PrintedWindow).__printed = printed;
-  for (const level of ["log", "info", "warn", "error", "debug"] as const) {
-    const original = console[level].bind(console);
-    console[level] = (...args: unknown[]) => {
-      printed.push(`${level}: ${args.map(String).join(" ")}`);
-      original(...args);
-    };
-  }
-  window.addEventListener("error", (e) => printed.push(`error: ${e.message}`));
-  window.addEventListener("unhandledrejection", (e) => printed.push(`rejection: ${e.reason}`));
-  document.addEventListener("securitypolicyviolation", (e) =>
-    printed.push(`csp: ${e.violatedDirective} ${e.blockedURI}`),
-  );
-};
-
 /** Reads the probe, in the page: what is live, the chunks, and with `samples` the last second. */
 export const readProbe = ({ samples }: { samples: boolean }) => {
   const p = (window as unknown as ProbeWindow).__probe;

@@ -3,11 +3,7 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs"
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  authorityFolder,
-  kAuthorityCertificateFile,
-  serverCredentials,
-} from "../../tools/local_authority";
+import { authorityFolder, kAuthorityCertificateFile, serverCredentials } from "./local_authority";
 
 // Addresses from the documentation ranges: certificates are made for them, nothing connects.
 const kHome = { dns: ["localhost", "desk.local"], ips: ["127.0.0.1", "127.0.0.2", "203.0.113.7"] };

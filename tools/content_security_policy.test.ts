@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { kHeaderContentSecurityPolicy } from "../../vite.config";
+import { kHeaderContentSecurityPolicy } from "./content_security_policy";
 
 /** The `_headers` file as its hosts read it: a path, then indented `Name: value` lines. */
 const parseHeaders = (text: string): Map<string, Map<string, string>> => {

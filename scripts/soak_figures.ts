@@ -1,0 +1,232 @@
+// The long run's figures: each minute's, each visualiser's over the run, and how they print.
+import type { PaintReport } from "../src/platform/render_protocol";
+import type { Delay } from "../test/e2e/support/screen_observer";
+import type { ProcessCpu } from "./process_cpu";
+import { expectedCadence, formatTable, p50p95 } from "./screen_figures";
+
+/** A median and a 95th percentile, in milliseconds. */
+export interface Spread {
+  p50: number;
+  p95: number;
+}
+
+export interface MinuteFigures {
+  minute: number;
+  framesPerSecond: number;
+  /** What the analyser publishes for the samples delivered in the minute. */
+  cadence: number;
+  /** (framesPerSecond − cadence) / cadence. */
+  offBy: number;
+  paintsPerSecond: number;
+  /** From the start of each paint to the render worker's next animation frame. */
+  workerFrameMs: Spread;
+  /** From the newest sample of each frame's window to its picture on screen. */
+  delayMs: Spread;
+  longTasks: number;
+  longestTaskMs: number;
+  /** CPU seconds per second of the renderer and the GPU process (software raster). */
+  rendererCpu: number;
+  gpuCpu: number;
+  heapMb: number;
+}
+
+/** The run's figures for one visualiser, over every minute. */
+export interface VisualiserFigures {
+  name: string;
+  paints: number;
+  workerFrameMs: Spread;
+  delayMs: Spread;
+  rendererCpu: number;
+  gpuCpu: number;
+}
+
+/** What the page and the machine counted over one minute of the run. */
+export interface MinuteCounts {
+  minute: number;
+  /** Page milliseconds the minute lasted, and how many of them no frames were due. */
+  elapsedMs: number;
+  downMs: number;
+  samples: number;
+  chunkSamples: number;
+  framesDelivered: number;
+  presented: number;
+  reports: readonly PaintReport[];
+  delays: readonly Delay[];
+  longTasks: readonly number[];
+  cpu: { start: ProcessCpu; end: ProcessCpu };
+  heapMb: number;
+}
+
+/** A minute's figures from its counts. */
+export const minuteFigures = (counts: MinuteCounts): MinuteFigures => {
+  const upSeconds = (counts.elapsedMs - counts.downMs) / 1000;
+  const seconds = counts.elapsedMs / 1000;
+  const cadence = expectedCadence(counts.chunkSamples, counts.samples / upSeconds);
+  const framesPerSecond = counts.framesDelivered / upSeconds;
+  const { start, end } = counts.cpu;
+  return {
+    minute: counts.minute,
+    framesPerSecond,
+    cadence,
+    offBy: (framesPerSecond - cadence) / cadence,
+    paintsPerSecond: counts.presented / seconds,
+    workerFrameMs: p50p95(counts.reports.map((r) => r.presentedMs - r.startMs)),
+    delayMs: p50p95(counts.delays.map((d) => d.ms)),
+    longTasks: counts.longTasks.filter((d) => d > 50).length,
+    longestTaskMs: Math.max(0, ...counts.longTasks),
+    rendererCpu: (end.renderer - start.renderer) / seconds,
+    gpuCpu: (end.gpu - start.gpu) / seconds,
+    heapMb: counts.heapMb,
+  };
+};
+
+/** Each visualiser's paints, delays and CPU, gathered minute by minute. */
+export class VisualiserTally {
+  private readonly _byPainter = new Map<
+    string,
+    { paints: number; frameMs: number[]; delayMs: number[]; cpu: [number, number]; seconds: number }
+  >();
+
+  /** `names` maps each visualiser's button to its painter. */
+  constructor(private readonly _names: Readonly<Record<string, string>>) {
+    for (const painter of Object.values(_names)) {
+      this._byPainter.set(painter, {
+        paints: 0,
+        frameMs: [],
+        delayMs: [],
+        cpu: [0, 0],
+        seconds: 0,
+      });
+    }
+  }
+
+  /** Charges CPU used over `seconds` to the visualiser `name`, which showed meanwhile. */
+  chargeCpu(name: string, start: ProcessCpu, end: ProcessCpu, seconds: number): void {
+    const entry = this._byPainter.get(this._names[name]!)!;
+    entry.cpu[0] += end.renderer - start.renderer;
+    entry.cpu[1] += end.gpu - start.gpu;
+    entry.seconds += seconds;
+  }
+
+  /** Adds what the screen observer recorded, to the painter each record names. */
+  add(reports: readonly PaintReport[], delays: readonly Delay[]): void {
+    for (const report of reports) {
+      const entry = this._byPainter.get(report.painter);
+      if (!entry) continue;
+      entry.paints++;
+      entry.frameMs.push(report.presentedMs - report.startMs);
+    }
+    for (const delay of delays) this._byPainter.get(delay.painter)?.delayMs.push(delay.ms);
+  }
+
+  figures(): VisualiserFigures[] {
+    return Object.entries(this._names).map(([name, painter]) => {
+      const entry = this._byPainter.get(painter)!;
+      return {
+        name,
+        paints: entry.paints,
+        workerFrameMs: p50p95(entry.frameMs),
+        delayMs: p50p95(entry.delayMs),
+        rendererCpu: entry.cpu[0] / entry.seconds,
+        gpuCpu: entry.cpu[1] / entry.seconds,
+      };
+    });
+  }
+}
+
+const signed = (x: number): string => `${x >= 0 ? "+" : ""}${x.toFixed(2)}`;
+const ms = (v: Spread) => `${v.p50.toFixed(1)} / ${v.p95.toFixed(1)} ms`;
+
+const kMinuteHeader = [
+  "minute",
+  "frames/s",
+  "cadence",
+  "vs cadence",
+  "paints/s",
+  "worker frame p50/p95",
+  "sound→picture p50/p95",
+  "tasks>50ms",
+  "longest over 50",
+  "renderer CPU s/s",
+  "GPU CPU s/s",
+  "heap MB",
+];
+
+/**
+ * Prints each minute as it ends, in columns as wide as their headings, the headings before the
+ * first.
+ */
+export const minutePrinter = (print: (line: string) => void) => {
+  let printed = 0;
+  return (f: MinuteFigures): void => {
+    const [heading, line] = formatTable(kMinuteHeader, [
+      [
+        String(f.minute),
+        f.framesPerSecond.toFixed(2),
+        f.cadence.toFixed(2),
+        `${signed(f.offBy * 100)} %`,
+        f.paintsPerSecond.toFixed(1),
+        ms(f.workerFrameMs),
+        ms(f.delayMs),
+        String(f.longTasks),
+        f.longestTaskMs > 0 ? `${f.longestTaskMs.toFixed(0)} ms` : "none",
+        f.rendererCpu.toFixed(2),
+        f.gpuCpu.toFixed(2),
+        f.heapMb.toFixed(2),
+      ],
+    ]);
+    if (printed++ === 0) print(heading!);
+    print(line!);
+  };
+};
+
+/** The table of each visualiser over the run. */
+export const visualiserLines = (visualisers: readonly VisualiserFigures[]): string[] => [
+  "each visualiser over the run (CPU while it showed; software raster):",
+  ...formatTable(
+    [
+      "visualiser",
+      "paints",
+      "worker frame p50/p95",
+      "sound→picture p50/p95",
+      "renderer CPU s/s",
+      "GPU CPU s/s",
+    ],
+    visualisers.map((v) => [
+      v.name,
+      String(v.paints),
+      ms(v.workerFrameMs),
+      ms(v.delayMs),
+      v.rendererCpu.toFixed(2),
+      v.gpuCpu.toFixed(2),
+    ]),
+  ).map((line) => `  ${line}`),
+];
+
+/** What the whole run came to, in one line. */
+export const totalLine = (run: {
+  minutes: readonly MinuteFigures[];
+  longestTaskMs: number;
+  firstHeapMb: number;
+  lastHeapMb: number;
+  heapGrowthAfterFirstMinuteMb: number | undefined;
+  maxLiveTracks: number;
+  stops: number;
+  stopsLeavingOpen: number;
+  printed: number;
+}): string => {
+  const worstOff = Math.max(...run.minutes.map((m) => Math.abs(m.offBy)));
+  const longTasks = run.minutes.reduce((n, m) => n + m.longTasks, 0);
+  const longest = run.longestTaskMs > 0 ? ` (longest ${run.longestTaskMs.toFixed(0)} ms)` : "";
+  const afterFirst =
+    run.heapGrowthAfterFirstMinuteMb === undefined
+      ? ""
+      : `, ${signed(run.heapGrowthAfterFirstMinuteMb)} MB after the first minute`;
+  return (
+    `total: ${run.minutes.length} min, frames within ${(worstOff * 100).toFixed(1)} % of the cadence of the sound delivered, ` +
+    `${longTasks} tasks over 50 ms on the page's thread${longest}, heap ${run.firstHeapMb.toFixed(2)} → ${run.lastHeapMb.toFixed(2)} MB ` +
+    `(${signed(run.lastHeapMb - run.firstHeapMb)} MB${afterFirst}), ` +
+    `at most ${run.maxLiveTracks} live track, ` +
+    `${run.stops} stops with ${run.stopsLeavingOpen} leaving the microphone open, ${run.printed} console lines`
+  );
+};
