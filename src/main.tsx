@@ -40,6 +40,10 @@ const createAnalyser = (): AudioAnalyser => {
   return analyser;
 };
 
+// Safari on iOS applies :active to a tapped element only when the document listens for touches;
+// without this the buttons give no pressed feedback there.
+document.addEventListener("touchstart", () => undefined, { passive: true });
+
 const main = async (): Promise<void> => {
   // Made first, so the worker starts while the page settles.
   const channel = new PaintChannel<PaintScene>(
