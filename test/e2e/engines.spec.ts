@@ -111,7 +111,12 @@ const kCases: readonly Case[] = [
         await new Promise((resolve) => setTimeout(resolve, 500));
         const shots = [];
         for (let i = 0; i < 3; i++) {
-          shots.push(await picture(page));
+          // Firefox's screenshot of the canvas its worker paints comes back empty now and then on
+          // a busy machine (about one in 60, never with the page painting it), and the next one
+          // is whole: an empty shot is taken again, once.
+          let shot = await picture(page);
+          if (shot.litFraction <= 0.01) shot = await picture(page);
+          shots.push(shot);
           await new Promise((resolve) => setTimeout(resolve, 250));
         }
         const digests = new Set(shots.map((s) => s.digest));
@@ -187,6 +192,10 @@ const kCases: readonly Case[] = [
 
 for (const engine of kEngines) {
   test.describe(engine.name, () => {
+    // WebKitGTK's web process is now and then lost on a busy machine ("session deleted because of
+    // page crash or hang"), with the painting in the worker or on the page alike; such a case runs
+    // once more, and the run lists it as flaky.
+    if (engine.name === "WebKit") test.describe.configure({ retries: 1 });
     for (const { name, sound, grant = true, run } of kCases) {
       test(`${name}, and nothing is printed`, async () => {
         const app = await serveBuild("dist", { framable: !grant && engine.refusal === "frame" });
