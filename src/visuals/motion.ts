@@ -1,7 +1,8 @@
 import type { AudioFrame } from "../audio/audio_analyser";
 import { clamp, roundHalfAwayFromZero } from "../base/rounding";
-import { wedgeCountOf, wedgeTarget } from "./kaleido/kaleido_geometry";
-import { animTime, type BandEnergies, bandEnergies, type SceneInputs } from "./shared_drawing";
+import { animTime, type BandEnergies, bandEnergies } from "./frame_measures";
+import { wedgeCountOf, wedgeTarget } from "./kaleido/kaleido_counts";
+import type { SceneInputs } from "./shared_drawing";
 import { loopsOf, loopsTarget, phaseRate } from "./spiro/spiro_counts";
 
 /**

@@ -8,6 +8,7 @@ import {
   type Point,
   type SceneValues,
 } from "../shared_drawing";
+import { wedgeCountOf } from "./kaleido_counts";
 
 /** The disc of wedges for one frame and area. */
 export interface KaleidoDisc {
@@ -17,13 +18,6 @@ export interface KaleidoDisc {
   readonly outerRadius: number;
   readonly innerRadius: number;
 }
-
-/** The wedge count that `level` asks for, before rounding and clamping. */
-export const wedgeTarget = (level: number): number => 6 + 10 * level;
-
-/** The wedge count for `level`. */
-export const wedgeCountOf = (level: number): number =>
-  clamp(roundHalfAwayFromZero(wedgeTarget(level)), 6, 14);
 
 /** The wedges and radii for a level and the band energies; `wedgeCount` as given, if it is. */
 export const kaleidoDisc = (
