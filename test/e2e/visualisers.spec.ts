@@ -182,14 +182,24 @@ test("the painters are fetched once: in the render worker, or for the page where
 }) => {
   const page = await openWithMic({ sound: kMusic, context: { serviceWorkers: "block" } });
   const scripts: string[] = [];
+  const pageScripts: Promise<string>[] = [];
   page.on("request", (request) => {
     const name = new URL(request.url()).pathname.split("/").at(-1)!;
     if (name.endsWith(".js")) scripts.push(name.replace(/-[\w-]+\.js$/, ""));
+  });
+  page.on("response", (response) => {
+    const name = new URL(response.url()).pathname.split("/").at(-1)!;
+    if (name.endsWith(".js") && !name.startsWith("render_worker"))
+      pageScripts.push(response.text());
   });
   await page.reload();
   await expect.poll(async () => (await screenCounts(page)).presented).toBeGreaterThan(0);
   expect(scripts).toContain("render_worker");
   expect(scripts).not.toContain("page_renderer");
+  // The drawing code comes with the painters alone, never in the page's own scripts as well.
+  const bodies = await Promise.all(pageScripts);
+  expect(bodies.length).toBeGreaterThan(0);
+  for (const body of bodies) expect(body).not.toContain("createRadialGradient");
 
   // An older Safari: an OffscreenCanvas, but no handing a canvas over to a worker.
   await page.addInitScript(() => {
