@@ -182,22 +182,21 @@ test("the painters are fetched once: in the render worker, or for the page where
 }) => {
   const page = await openWithMic({ sound: kMusic, context: { serviceWorkers: "block" } });
   const scripts: string[] = [];
-  const pageScripts: Promise<string>[] = [];
+  const pageScripts = new Set<string>();
   page.on("request", (request) => {
     const name = new URL(request.url()).pathname.split("/").at(-1)!;
-    if (name.endsWith(".js")) scripts.push(name.replace(/-[\w-]+\.js$/, ""));
-  });
-  page.on("response", (response) => {
-    const name = new URL(response.url()).pathname.split("/").at(-1)!;
-    if (name.endsWith(".js") && !name.startsWith("render_worker"))
-      pageScripts.push(response.text());
+    if (!name.endsWith(".js")) return;
+    scripts.push(name.replace(/-[\w-]+\.js$/, ""));
+    if (!name.startsWith("render_worker")) pageScripts.add(request.url());
   });
   await page.reload();
   await expect.poll(async () => (await screenCounts(page)).presented).toBeGreaterThan(0);
   expect(scripts).toContain("render_worker");
   expect(scripts).not.toContain("page_renderer");
   // The drawing code comes with the painters alone, never in the page's own scripts as well.
-  const bodies = await Promise.all(pageScripts);
+  const bodies = await Promise.all(
+    [...pageScripts].map(async (url) => (await page.request.get(url)).text()),
+  );
   expect(bodies.length).toBeGreaterThan(0);
   for (const body of bodies) expect(body).not.toContain("createRadialGradient");
 
