@@ -1,5 +1,6 @@
 import { createCanvas, type SKRSContext2D } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
+import type { AudioFrame } from "../../src/audio/audio_analyser";
 import {
   copyPixels,
   createLayerCache,
@@ -52,6 +53,35 @@ export const rgbaAt = (
 ): [number, number, number, number] => {
   const d = context.getImageData(Math.floor(x * ratio), Math.floor(y * ratio), 1, 1).data;
   return [d[0]!, d[1]!, d[2]!, d[3]!];
+};
+
+/**
+ * A table of tests that a painter with its layers gives the pixels it gives without them, within
+ * `tolerance`: on each size, one layer cache and one canvas serve the whole table, so later frames
+ * are painted from the layers drawn for the first, over whatever the previous frame left.
+ */
+export const describeLayerParity = (
+  painterOf: (frame: AudioFrame) => Painter<SKRSContext2D, SKRSContext2D>,
+  sizes: readonly (readonly [width: number, height: number, ratio: number])[],
+  frames: readonly (readonly [name: string, frame: AudioFrame])[],
+  tolerance: number,
+): void => {
+  describe.each(sizes)("on %i × %i at ratio %s", (width, height, ratio) => {
+    const size = { width, height, devicePixelRatio: ratio };
+    const layers = createLayerCache(nodeLayerSurface);
+    const fromLayers = nodeCanvas(size);
+    it.each(frames)(
+      `gives the pixels painted without layers, within ${tolerance}, for %s`,
+      (_n, frame) => {
+        const alone = nodeCanvas(size);
+        painterOf(frame).paint(alone, size);
+        painterOf(frame).paint(fromLayers, size, layers);
+        expect(largestDifference(pixelsOf(fromLayers), pixelsOf(alone))).toBeLessThanOrEqual(
+          tolerance,
+        );
+      },
+    );
+  });
 };
 
 /** Neighbouring pixels that differ by more than this many levels in a channel meet at an edge. */

@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { musicFrames } from "../../../test/fakes/music_frames";
-import { describeAgainstReference, nodeCanvas, rgbaAt } from "../../../test/fakes/node_canvas";
+import {
+  describeAgainstReference,
+  describeLayerParity,
+  nodeCanvas,
+  rgbaAt,
+} from "../../../test/fakes/node_canvas";
 import { type EqValues, eqValuesOf, paintEqReference } from "../../../test/reference/eq_reference";
 import { kIdleFrame } from "../../app/idle_frame";
 import type { AudioFrame } from "../../audio/audio_analyser";
@@ -136,4 +141,33 @@ describe("the EQ against its reference", () => {
     ],
     scenes,
   );
+});
+
+// The layer holds the backdrop and the part of the fade below everything the frame draws: where
+// the split falls is exact only if the pixels are the same to the last level, which a comparison
+// with the reference, allowed 2 and blind along edges, cannot tell.
+describe("the EQ from its size-only layer", () => {
+  const frames: [string, AudioFrame][] = [
+    ["the idle frame", kIdleFrame],
+    ...musicFrames(3).map((f, i): [string, AudioFrame] => [`music frame ${i}`, f]),
+    [
+      "bars of 255",
+      { ...kIdleFrame, bars: new Array(64).fill(255), peaks: new Array(64).fill(255) },
+    ],
+    [
+      "seven bars",
+      { ...kIdleFrame, bars: [255, 9, 128, 60, 200, 7, 3], peaks: [255, 90, 128, 60, 250, 7, 3] },
+    ],
+    ["one bar", { ...kIdleFrame, bars: [200], peaks: [200] }],
+  ];
+
+  const sizes = [
+    [412, 915, 1],
+    [412, 915, 3],
+    [400, 800, 2],
+    [360, 740, 1.5],
+    [300, 50, 2],
+    [600, 1100, 1],
+  ] as const;
+  describeLayerParity((frame) => new EqPainter(frame), sizes, frames, 0);
 });
