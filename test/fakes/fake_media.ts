@@ -45,7 +45,7 @@ export class FakeAudioContext extends EventTarget {
   resumeCalls = 0;
   /** Makes `createMediaStreamSource` throw, as a browser that refuses mismatched rates does. */
   refuseSource: DOMException | undefined;
-  readonly audioWorklet = { addModule: async (_url: string) => undefined };
+  readonly audioWorklet = { addModule: async (_url: string): Promise<void> => undefined };
   /** Awaited by `close` before the context closes, as a slow device makes it wait. */
   beforeClose: () => Promise<void> = async () => undefined;
 
@@ -122,13 +122,17 @@ export class FakeMicrophoneHost implements MicrophoneHost {
   holdModuleLoads = false;
   /** While set, context closes wait in `pendingCloses` for the test to settle them. */
   holdCloses = false;
+  /** While set, `getUserMedia` calls wait in `pendingRequests` before they answer. */
+  holdRequests = false;
   private readonly _later: (() => void)[] = [];
+  private readonly _requests: Deferred<void>[] = [];
   private readonly _moduleLoads: Deferred<void>[] = [];
   private readonly _closes: Deferred<void>[] = [];
 
   async getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream> {
     this.constraints.push(constraints);
     const answer = this.answers.shift() ?? "grant";
+    await this._held(this.holdRequests, this._requests);
     if (answer !== "grant" && answer !== "ended") throw answer;
     const stream = new FakeStream();
     if (answer === "ended") stream.tracks[0]!.readyState = "ended";
@@ -162,6 +166,10 @@ export class FakeMicrophoneHost implements MicrophoneHost {
     for (const task of this._later.splice(0)) task();
   }
 
+  /** `getUserMedia` calls held by `holdRequests` and not answered yet, oldest first. */
+  get pendingRequests(): Deferred<void>[] {
+    return this._requests.filter((request) => !request.settled);
+  }
   /** Worklet module loads held by `holdModuleLoads` and not settled yet, oldest first. */
   get pendingModuleLoads(): Deferred<void>[] {
     return this._moduleLoads.filter((load) => !load.settled);
