@@ -685,7 +685,7 @@ describe("a track that ends while a start opens the browser's microphone", () =>
     alreadyEnded?: boolean;
   }[] = [
     {
-      name: "granted with its track already ended, the worklet module loading",
+      name: "the grant, its track already ended, and the load of the worklet module",
       hold: (host) => {
         host.answers.push("ended");
         host.holdModuleLoads = true;
