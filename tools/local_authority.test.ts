@@ -129,11 +129,11 @@ describe("the local certificate authority", () => {
   });
 
   it.each([
-    ["the same names", kHome, 0, false],
-    ["a new network address", kMoved, 0, true],
-    ["the certificate a month and more from its end", kHome, 360, false],
-    ["the certificate near its end", kHome, 380, true],
-  ])("with %s, the server certificate is made again: %s", async (_, names, laterDays, renewed) => {
+    ["the same names", false, kHome, 0],
+    ["a new network address", true, kMoved, 0],
+    ["the certificate a month and more from its end", false, kHome, 360],
+    ["the certificate near its end", true, kHome, 380],
+  ])("with %s, the server certificate is made again: %s", async (_, renewed, names, laterDays) => {
     const first = await serverCredentials(kHome, { folder });
     const authorityBefore = authority().fingerprint256;
     const now = new Date(Date.now() + laterDays * kDayMs);
