@@ -147,12 +147,12 @@ test.describe("serving phones on the local network", () => {
 });
 
 test.describe("the local authority vouches for this network only", () => {
-  test.skip(() => test.info().project.name !== "desktop", "one run is enough");
   const folders: string[] = [];
   let authority = "";
   let authorityKey = "";
   let home = "";
   test.beforeAll(async () => {
+    test.skip(test.info().project.name !== "desktop", "one run is enough");
     const config = mkdtempSync(join(tmpdir(), "lumivex-config-"));
     folders.push(config);
     const folder = join(config, "lumivex");
@@ -243,10 +243,12 @@ test.describe("the local authority vouches for this network only", () => {
           server.close();
         }
       }
-      expect(outcomes[0]).toBe("127.0.0.1: 200 Some site");
-      expect(outcomes.slice(1)).toEqual([
-        expect.stringMatching(/^127\.0\.0\.1 example\.com: net::ERR_CERT_/),
-        expect.stringMatching(/^127\.0\.0\.1 8\.8\.8\.8: net::ERR_CERT_/),
+      // The same authority and form of certificate: only the public name differs. Chromium
+      // counts a name outside the constraints as an invalid certificate, not an unknown issuer.
+      expect(outcomes).toEqual([
+        "127.0.0.1: 200 Some site",
+        "127.0.0.1 example.com: net::ERR_CERT_INVALID",
+        "127.0.0.1 8.8.8.8: net::ERR_CERT_INVALID",
       ]);
     } finally {
       await browser.close();
