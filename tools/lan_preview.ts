@@ -22,7 +22,7 @@ const lanServer = (credentials: ServerCredentials): Plugin => ({
         `Not in the certificate, as the local authority vouches only for this network: ${credentials.leftOut.join(", ")}`,
       );
     server.middlewares.use(`/${kAuthorityCertificateFile}`, (request, response, next) => {
-      // What is left of the path below the file's own is no file.
+      // The file itself only: the server hands this handler every path below it too.
       if (!/^\/?(\?|$)/.test(request.url ?? "")) return next();
       response.setHeader("Content-Type", "application/x-x509-ca-cert");
       response.end(readFileSync(credentials.authorityPath));
