@@ -1,12 +1,10 @@
 import preact from "@preact/preset-vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
-import {
-  contentSecurityPolicyMeta,
-  kHeaderContentSecurityPolicy,
-} from "./tools/content_security_policy.ts";
+import { contentSecurityPolicyMeta } from "./tools/content_security_policy.ts";
 import { lanPreview } from "./tools/lan_preview.ts";
 import { robotoSubset } from "./tools/roboto_subset.ts";
+import { staticHostHeaders } from "./tools/static_headers.ts";
 
 const lan = process.env.LUMIVEX_LAN === "1" ? await lanPreview() : undefined;
 
@@ -22,6 +20,7 @@ export default defineConfig({
       ],
     }),
     contentSecurityPolicyMeta(),
+    staticHostHeaders(),
     robotoSubset(),
     VitePWA({
       // The worker is the app's own (src/platform/sw.ts), built with the list of files to keep.
@@ -78,7 +77,6 @@ export default defineConfig({
     host: "127.0.0.1",
     port: 4173,
     ...lan?.preview,
-    headers: { "Content-Security-Policy": kHeaderContentSecurityPolicy },
   },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "tools/*.test.{ts,tsx}", "scripts/*.test.ts"],

@@ -9,16 +9,18 @@ export const kLoopbackTestAddress = "127.0.0.2";
 
 /**
  * What a phone on the network may call this machine: its current addresses (link-local IPv6
- * ones apart, which need an interface to mean anything), its name, and the loopback names.
+ * ones apart, which need an interface to mean anything), its multicast DNS name, its full name
+ * when that has a dot (a single label means nothing to a phone), and the loopback names. The
+ * authority leaves out of the certificate whichever of them it may not vouch for.
  */
-export const lanServerNames = (): ServerNames => {
+export const lanServerNames = (name = hostname()): ServerNames => {
   const addresses = Object.values(networkInterfaces())
     .flat()
     .filter((a) => a !== undefined && !a.internal && !a.address.toLowerCase().startsWith("fe80:"))
     .map((a) => a!.address);
-  const name = hostname();
+  const short = name.split(".")[0]!;
   return {
-    dns: [...new Set(["localhost", name, `${name}.local`])],
+    dns: [...new Set(["localhost", `${short}.local`, ...(name.includes(".") ? [name] : [])])],
     ips: [...new Set(["127.0.0.1", kLoopbackTestAddress, "::1", ...addresses])],
   };
 };

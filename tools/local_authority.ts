@@ -1,22 +1,34 @@
 import "reflect-metadata";
 import { webcrypto } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { homedir } from "node:os";
+import { homedir, hostname } from "node:os";
 import { join } from "node:path";
 import * as x509 from "@peculiar/x509";
+import {
+  nameConstraintsExtension,
+  type PermittedNames,
+  permits,
+  permittedNamesFor,
+  permittedNamesIn,
+} from "./name_constraints.ts";
 
 /**
  * A certificate authority of this user's own, made once, that signs the certificate the LAN
  * server presents. A phone that trusts it once gets a secure page with no warning, so the
- * service worker registers there and the app installs and starts offline.
+ * service worker registers there and the app installs and starts offline. Its name constraints
+ * keep it to this network's addresses and names: a certificate it signed for any other site is
+ * refused, even by a phone that trusts it.
  */
 
 const kAlgorithm = { name: "ECDSA", namedCurve: "P-256", hash: "SHA-256" } as const;
-/** Apple's limit for the lifetime of a server certificate that a device trusts. */
-const kServerDays = 397;
+/**
+ * The whole lifetime of a server certificate, from its backdated start: within what browsers
+ * accept of a server certificate (Apple's devices refuse one of more than 398 days).
+ */
+export const kServerDays = 397;
 const kAuthorityDays = 3650;
 /** A server certificate this close to its end is made again. */
-const kRenewDays = 30;
+export const kRenewDays = 30;
 const kDayMs = 86_400_000;
 
 export const kAuthorityCertificateFile = "lumivex-local-ca.crt";
@@ -39,6 +51,8 @@ export interface ServerCredentials {
   cert: string;
   /** The authority's certificate, the one file a phone needs. */
   authorityPath: string;
+  /** The names asked for that the authority may not vouch for, so the certificate lacks them. */
+  leftOut: string[];
 }
 
 const subtle = webcrypto.subtle as SubtleCrypto;
@@ -69,21 +83,39 @@ const importPrivateKey = (pem: string) =>
 interface Authority {
   certificate: x509.X509Certificate;
   key: CryptoKey;
+  permitted: PermittedNames;
 }
 
-const loadOrMakeAuthority = async (folder: string, now: Date): Promise<Authority> => {
+/**
+ * The stored authority, or a new one with a new key if there is none, it nears its end, or it
+ * has no name constraints: an authority stored before they were given can vouch for any site,
+ * and its key must sign nothing more. The constraints are those of the host name it was made
+ * under; a later name simply goes unnamed, so that phones need not install it again.
+ */
+const loadOrMakeAuthority = async (
+  folder: string,
+  now: Date,
+  hostName: string,
+): Promise<Authority> => {
   const certPath = join(folder, kAuthorityCertificateFile);
   const keyPath = join(folder, kAuthorityKeyFile);
   if (existsSync(certPath) && existsSync(keyPath)) {
     const certificate = new x509.X509Certificate(readFileSync(certPath, "utf8"));
-    if (certificate.notAfter.getTime() > now.getTime() + kRenewDays * kDayMs) {
+    const permitted = permittedNamesIn(certificate);
+    if (permitted && certificate.notAfter.getTime() > now.getTime() + kRenewDays * kDayMs) {
       chmodSync(keyPath, 0o600);
-      return { certificate, key: await importPrivateKey(readFileSync(keyPath, "utf8")) };
+      return {
+        certificate,
+        key: await importPrivateKey(readFileSync(keyPath, "utf8")),
+        permitted,
+      };
     }
   }
+  const permitted = permittedNamesFor(hostName);
   const keys = await newKeys();
   const certificate = await x509.X509CertificateGenerator.createSelfSigned({
-    name: `CN=Lumivex local authority (${new Date(now).toISOString().slice(0, 10)})`,
+    // Unlike the unconstrained ones of earlier versions, so that a phone's list tells them apart.
+    name: `CN=Lumivex local authority for this network (${new Date(now).toISOString().slice(0, 10)})`,
     keys,
     notBefore: new Date(now.getTime() - kDayMs),
     notAfter: new Date(now.getTime() + kAuthorityDays * kDayMs),
@@ -94,13 +126,14 @@ const loadOrMakeAuthority = async (folder: string, now: Date): Promise<Authority
         x509.KeyUsageFlags.keyCertSign | x509.KeyUsageFlags.cRLSign,
         true,
       ),
+      nameConstraintsExtension(permitted),
       await x509.SubjectKeyIdentifierExtension.create(keys.publicKey),
     ],
   });
   // The key first: a certificate without its key would be taken for a whole authority next time.
   writeSecret(keyPath, await privateKeyPem(keys.privateKey));
   writeFileSync(certPath, certificate.toString("pem"), { mode: 0o644 });
-  return { certificate, key: keys.privateKey };
+  return { certificate, key: keys.privateKey, permitted };
 };
 
 /** The names in a certificate's subject alternative names, as `dns:` and `ip:` strings. */
@@ -123,17 +156,33 @@ const stillGood = async (
   certificate.notAfter.getTime() > now.getTime() + kRenewDays * kDayMs &&
   namesIn(certificate).join() === wanted(names).join();
 
+export interface CredentialOptions {
+  folder?: string;
+  now?: Date;
+  /** The host name a new authority is made under; this machine's by default. */
+  hostName?: string;
+}
+
 /**
- * The key and certificate for a server reached under `names`, signed by the user's authority.
- * Both are made on first use, and the server certificate is made again when the names change
- * (a new network address), when the authority changed, or near its end.
+ * The key and certificate for a server reached under `names`, signed by the user's authority,
+ * for those of the names the authority may vouch for (a certificate naming any other would be
+ * refused whole). Both are made on first use, and the server certificate is made again when the
+ * names change (a new network address), when the authority changed, or near its end.
  */
 export const serverCredentials = async (
-  names: ServerNames,
-  { folder = authorityFolder(), now = new Date() }: { folder?: string; now?: Date } = {},
+  requested: ServerNames,
+  { folder = authorityFolder(), now = new Date(), hostName = hostname() }: CredentialOptions = {},
 ): Promise<ServerCredentials> => {
   mkdirSync(folder, { recursive: true, mode: 0o700 });
-  const authority = await loadOrMakeAuthority(folder, now);
+  const authority = await loadOrMakeAuthority(folder, now, hostName);
+  const allowed = (name: string) => permits(authority.permitted, name);
+  const names: ServerNames = {
+    dns: requested.dns.filter(allowed),
+    ips: requested.ips.filter(allowed),
+  };
+  const leftOut = [...requested.dns, ...requested.ips].filter((name) => !allowed(name));
+  if (names.dns.length + names.ips.length === 0)
+    throw new Error(`The local authority may vouch for none of ${leftOut.join(", ")}`);
   const authorityPath = join(folder, kAuthorityCertificateFile);
   const certPath = join(folder, kServerCertificateFile);
   const keyPath = join(folder, kServerKeyFile);
@@ -141,17 +190,18 @@ export const serverCredentials = async (
     const cert = readFileSync(certPath, "utf8");
     if (await stillGood(new x509.X509Certificate(cert), authority, names, now)) {
       chmodSync(keyPath, 0o600);
-      return { key: readFileSync(keyPath, "utf8"), cert, authorityPath };
+      return { key: readFileSync(keyPath, "utf8"), cert, authorityPath, leftOut };
     }
   }
   const keys = await newKeys();
+  const notBefore = new Date(now.getTime() - kDayMs);
   const certificate = await x509.X509CertificateGenerator.create({
     subject: "CN=Lumivex on this computer",
     issuer: authority.certificate.subject,
     publicKey: keys.publicKey,
     signingKey: authority.key,
-    notBefore: new Date(now.getTime() - kDayMs),
-    notAfter: new Date(now.getTime() + kServerDays * kDayMs),
+    notBefore,
+    notAfter: new Date(notBefore.getTime() + kServerDays * kDayMs),
     signingAlgorithm: kAlgorithm,
     extensions: [
       new x509.BasicConstraintsExtension(false, undefined, true),
@@ -169,5 +219,5 @@ export const serverCredentials = async (
   writeSecret(keyPath, key);
   const cert = certificate.toString("pem");
   writeFileSync(certPath, cert, { mode: 0o644 });
-  return { key, cert, authorityPath };
+  return { key, cert, authorityPath, leftOut };
 };
