@@ -31,8 +31,8 @@ import type { AudioFrame } from "../src/audio/audio_analyser";
 import type { ProbeWindow } from "../test/e2e/support/audio_probe";
 import {
   findChromium,
-  kQuietChromiumArgs,
   launchWithFakeMicrophone,
+  quietChromiumArgs,
 } from "../test/e2e/support/chromium";
 import {
   decodePng,
@@ -275,7 +275,7 @@ const main = async (): Promise<void> => {
   const harness = await serveRenderHarness();
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [...kQuietChromiumArgs, ...(isRoot ? ["--no-sandbox"] : [])],
+    args: [...quietChromiumArgs(), ...(isRoot ? ["--no-sandbox"] : [])],
   });
   try {
     console.log(`Chromium ${browser.version()}, headless, software raster`);

@@ -6,7 +6,7 @@
 import { execFileSync } from "node:child_process";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
-import { findChromium, kQuietChromiumArgs } from "../test/e2e/support/chromium";
+import { findChromium, quietChromiumArgs } from "../test/e2e/support/chromium";
 import { serveBuild } from "../test/e2e/support/static_server";
 
 const kGoalBytes = 32 * 1024;
@@ -15,7 +15,10 @@ if (!process.argv.includes("--no-build")) {
   execFileSync("node_modules/.bin/vite", ["build", "--logLevel", "warn"], { stdio: "inherit" });
 }
 const server = await serveBuild();
-const browser = await chromium.launch({ executablePath: findChromium(), args: kQuietChromiumArgs });
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: quietChromiumArgs(),
+});
 try {
   // Without the worker, what is fetched is what the page asks for, and nothing is precached.
   const context = await browser.newContext({
