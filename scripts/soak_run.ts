@@ -99,14 +99,14 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
   const restartEvery = options.restartEverySeconds ?? 60;
   const printed: string[] = [];
   const faultsRecovered: string[] = [];
-  if (options.build ?? !existsSync("dist/index.html")) {
-    execFileSync("node_modules/.bin/vite", ["build", "--logLevel", "warn"], { stdio: "inherit" });
-  }
   const screenSetting = options.screen ?? "phone";
   const setting = settingLabel(screenSetting, options.cpu);
   const cgroup: CpuCgroup | undefined = options.cpu
     ? createCpuCgroup(options.cpu, findChromium())
     : undefined;
+  if (options.build ?? !existsSync("dist/index.html")) {
+    execFileSync("node_modules/.bin/vite", ["build", "--logLevel", "warn"], { stdio: "inherit" });
+  }
   const server = await serveBuild();
   const wav = writeWav(join(tmpdir(), `lumivex-soak-${process.pid}.wav`), musicLike(30));
   const browser = await launchWithFakeMicrophone(wav, { executablePath: cgroup?.executablePath });
