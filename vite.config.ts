@@ -24,12 +24,13 @@ export default defineConfig({
     contentSecurityPolicyMeta(),
     robotoSubset(),
     VitePWA({
-      strategies: "generateSW",
-      // A new version waits until every window of the old one has closed: it never swaps files
-      // under a running visualiser.
+      // The worker is the app's own (src/platform/sw.ts), built with the list of files to keep.
+      strategies: "injectManifest",
+      srcDir: "src/platform",
+      filename: "sw.ts",
       registerType: "prompt",
       injectRegister: false,
-      // The glob below finds every icon already; listing them again would precache them twice.
+      // The install icons come when the browser asks for them, not with the precache.
       includeManifestIcons: false,
       manifest: {
         name: "Lumivex",
@@ -53,15 +54,13 @@ export default defineConfig({
           },
         ],
       },
-      workbox: {
+      injectManifest: {
+        // What an offline start loads: the page and its favicon, its scripts (the render worker,
+        // the page's painters and the capture worklet among them), the style sheet and the fonts.
         // The plugin adds the manifest itself.
-        globPatterns: ["**/*.{html,js,css,woff2,png,svg}"],
-        // No fallback page: the precache answers the app's own folder with its index.html and
-        // nothing else, so other pages on the same origin stay theirs.
-        navigateFallback: null,
-        cleanupOutdatedCaches: true,
-        skipWaiting: false,
-        clientsClaim: false,
+        globPatterns: ["index.html", "icons/icon.svg", "assets/*.{js,css,woff2}"],
+        // One classic script: every browser that runs the app can start it.
+        rollupFormat: "iife",
       },
     }),
     ...(lan ? [lan.plugin] : []),

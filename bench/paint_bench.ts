@@ -81,9 +81,9 @@ const ms = (v: { p50: number; p95: number }): string => `${v.p50.toFixed(1)} / $
 const paintCosts = async (browser: Browser, url: string): Promise<void> => {
   console.log(`1. Milliseconds per paint on ${kWidth}×${kHeight}, ${kFrames} music-like frames`);
   console.log(
-    "   (forced to finish; painters take turns; 'reference': Kaleido as the picture is defined,",
+    "   (forced to finish; painters take turns; 'reference': the picture as it is defined, drawn",
   );
-  console.log("   EQ and Spiro without their layers)");
+  console.log("   plainly, sharing no code with the painter)");
   const names = kPainters.flatMap((p) => [p, `${p} reference`]);
   const frames = musicFrames(kWarmupFrames + kFrames);
   const rows: string[][] = [];
@@ -243,8 +243,9 @@ const printApp = (throttle: number, figures: AppFigures[]): void => {
 /** Part 3: pictures compared from screenshots. */
 const pictures = async (browser: Browser, url: string): Promise<void> => {
   console.log(
-    "3. Largest channel difference between pictures, from screenshots of the same frames",
+    "3. The painters against their references, and the worker against the page: the largest",
   );
+  console.log("   channel difference between pictures, from screenshots of the same frames");
   const frames: AudioFrame[] = [kIdleFrame, ...musicFrames(30).filter((_, i) => i % 10 === 4)];
   const rows: string[][] = [];
   const largest = (a: Uint8ClampedArray, b: Uint8ClampedArray): number => {

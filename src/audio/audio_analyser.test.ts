@@ -2,7 +2,9 @@ import { describe, expect, it } from "vitest";
 import { flush } from "../../test/fakes/deferred";
 import { FakeCapture, type FakeCaptureStream } from "../../test/fakes/fake_capture";
 import { FakeClock } from "../../test/fakes/fake_clock";
+import type { FakeMicrophoneHost } from "../../test/fakes/fake_media";
 import { FakePermission, type FakePermissionAnswer } from "../../test/fakes/fake_permission";
+import { fakeBrowserMicrophone } from "../../test/fakes/running_capture";
 import { pcm16, pcm16FromInts, seededRandom, sine } from "../../test/fakes/signals";
 import { createRealFft, type RealFft } from "../platform/fft";
 import { AudioAnalyser, type AudioFrame } from "./audio_analyser";
@@ -641,6 +643,130 @@ describe("overlapping starts", () => {
       expect(pushEverywhere(r)).toBe(runs ? 10 : 0);
     },
   );
+});
+
+describe("a track that ends while a start opens the browser's microphone", () => {
+  /** An analyser on the browser's microphone over a fake host, where the opening waits. */
+  const browserRig = () => {
+    const mic = fakeBrowserMicrophone();
+    const { permission, capture } = mic;
+    const clock = new FakeClock(kStartMs);
+    const analyser = new AudioAnalyser({ permission, capture, clock, fft: createRealFft(2048) });
+    return { ...mic, analyser };
+  };
+
+  /**
+   * Lets every held module load and close go, and what those start, until nothing waits; the
+   * microphone requests held meanwhile are answered only once nothing else waits.
+   */
+  const settleHost = async (host: FakeMicrophoneHost) => {
+    host.holdModuleLoads = false;
+    host.holdCloses = false;
+    for (;;) {
+      await flush();
+      const waiting = [...host.pendingModuleLoads, ...host.pendingCloses];
+      if (waiting.length > 0) {
+        for (const wait of waiting) wait.resolve();
+      } else if (host.pendingRequests.length > 0) {
+        host.pendingRequests[0]!.resolve();
+      } else {
+        return;
+      }
+    }
+  };
+
+  const kWaits: {
+    name: string;
+    /** Holds the opening of the next start at its wait; runs before that start. */
+    hold: (host: FakeMicrophoneHost) => void;
+    /** How many of the host's waits are pending once the start is there. */
+    pending: (host: FakeMicrophoneHost) => number;
+    fromRunning?: boolean;
+    alreadyEnded?: boolean;
+  }[] = [
+    {
+      name: "the grant, its track already ended, and the load of the worklet module",
+      hold: (host) => {
+        host.answers.push("ended");
+        host.holdModuleLoads = true;
+      },
+      pending: (host) => host.pendingModuleLoads.length,
+      alreadyEnded: true,
+    },
+    {
+      name: "the load of the worklet module",
+      hold: (host) => {
+        host.holdModuleLoads = true;
+      },
+      pending: (host) => host.pendingModuleLoads.length,
+    },
+    {
+      name: "the close of a 48 kHz context that would not take the microphone",
+      hold: (host) => {
+        host.refuseMismatchedRate = true;
+        host.holdCloses = true;
+      },
+      pending: (host) => host.pendingCloses.length,
+    },
+    {
+      name: "the cancellation of the running capture, after the opening answered",
+      hold: (host) => {
+        host.holdCloses = true;
+      },
+      pending: (host) => host.pendingCloses.length,
+      fromRunning: true,
+    },
+  ];
+
+  describe.each(kWaits)("at $name", ({ hold, pending, fromRunning, alreadyEnded }) => {
+    /** A start held at the wait, its track ended there; later requests wait if `late`. */
+    const startEnding = async (late: boolean) => {
+      const r = browserRig();
+      if (fromRunning) expect(await r.analyser.start(1.35)).toBe(true);
+      hold(r.host);
+      const starting = r.analyser.start(1.35);
+      await flush();
+      expect(pending(r.host)).toBe(1);
+      r.host.holdRequests = late;
+      const track = r.host.streams.at(-1)!.tracks[0]!;
+      if (alreadyEnded) expect(track.readyState).toBe("ended");
+      else track.end();
+      return { ...r, starting };
+    };
+
+    it.each([
+      ["at once", false],
+      ["late", true],
+    ])(
+      "a stop wins, the replacement answered %s: the start answers false and nothing of the microphone is left",
+      async (_, late) => {
+        const r = await startEnding(late);
+        const stopping = r.analyser.stop();
+        await settleHost(r.host);
+        await stopping;
+        expect(await r.starting).toBe(false);
+        expect([r.host.liveStreams, r.host.openContexts]).toEqual([0, 0]);
+        expect(r.analyser["_micSub"]).toBeUndefined();
+      },
+    );
+
+    it.each([
+      ["at once", false],
+      ["late", true],
+    ])(
+      "a newer start wins, the replacement answered %s, and only its capture runs",
+      async (_, late) => {
+        const r = await startEnding(late);
+        const newer = r.analyser.start(1.35);
+        await settleHost(r.host);
+        expect([await r.starting, await newer]).toEqual([false, true]);
+        expect([r.host.liveStreams, r.host.openContexts]).toEqual([1, 1]);
+        const node = r.host.nodes.find((n) => n.context.state !== "closed")!;
+        node.post(Array.from(pcm16(new Array(100).fill(0.1))));
+        expect(r.analyser["_bufferLength"]).toBe(100);
+      },
+    );
+  });
 });
 
 describe("chunk pipeline", () => {

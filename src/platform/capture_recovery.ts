@@ -4,9 +4,10 @@ import { kMicConstraints, type MicrophoneHost, stopTracks } from "./microphone_h
 /**
  * Keeps a running capture going through interruptions: a context that a call, the lock screen or
  * another app suspended is resumed once the page is in view, and a microphone track that ends on
- * its own (a device unplugged) is replaced once by the default microphone. `lose` hears when
- * nothing can be captured any more: the context was closed by someone else, or the track could
- * not be replaced (with that error). Answers the function that stops the watching.
+ * its own (a device unplugged), before the watching begins or after, is replaced once by the
+ * default microphone. `lose` hears when nothing can be captured any more: the context was closed
+ * by someone else, or the track could not be replaced (with that error). Answers the function
+ * that stops the watching.
  */
 export const watchInterruptions = (
   host: MicrophoneHost,
@@ -31,7 +32,11 @@ export const watchInterruptions = (
   };
 
   const watchTracks = (): void => {
-    for (const track of graph.stream.getAudioTracks()) track.addEventListener("ended", onEnded);
+    const tracks = graph.stream.getAudioTracks();
+    for (const track of tracks) track.addEventListener("ended", onEnded);
+    // A track that ended before it was watched, while capture was being opened or while the
+    // replacement was on its way, fires no event any more.
+    if (tracks.some((track) => track.readyState === "ended")) onEnded();
   };
 
   const unwatchTracks = (): void => {

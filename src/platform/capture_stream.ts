@@ -8,7 +8,8 @@ import { closeQuietly, type MicrophoneHost, stopTracks } from "./microphone_host
  * A running capture graph as a stream of chunks with one listener. Cancelling lets go of the
  * worklet, the microphone and the context; so does losing the microphone for good (its track
  * ended and could not be replaced, or the system closed the context), at once rather than when
- * the user next presses Stop, and the listener then hears the error, if any, and the end.
+ * the user next presses Stop, and the listener then hears the error, if any, and the end; a
+ * listener that comes only after the loss hears them too.
  */
 export const captureStream = (
   host: MicrophoneHost,
@@ -18,6 +19,8 @@ export const captureStream = (
   let handlers: StreamHandlers | undefined;
   let closing: Promise<void> | undefined;
   let listened = false;
+  /** The error the microphone was lost with, if any, kept for a listener that comes later. */
+  let lossError: unknown;
 
   const close = (): Promise<void> => {
     closing ??= (async () => {
@@ -35,6 +38,7 @@ export const captureStream = (
 
   const lose = (error?: unknown): void => {
     if (closing) return;
+    lossError = error;
     const heard = handlers;
     if (error !== undefined) heard?.onError?.(error);
     // The listener may have cancelled on hearing the error; then it has ended the stream itself.
@@ -55,8 +59,22 @@ export const captureStream = (
       if (!closing) {
         onData = data;
         handlers = listenerHandlers;
+        return { cancel: close };
       }
-      return { cancel: close };
+      // Lost before anyone listened: the listener still hears how, unless it cancels first.
+      let cancelled = false;
+      const error = lossError;
+      void closing.then(() => {
+        if (cancelled) return;
+        if (error !== undefined) listenerHandlers?.onError?.(error);
+        listenerHandlers?.onDone?.();
+      });
+      return {
+        cancel: () => {
+          cancelled = true;
+          return close();
+        },
+      };
     },
   };
 };

@@ -5,7 +5,7 @@ import { musicLike } from "./support/wav";
 
 /** The files the service worker precaches, as the build lists them. */
 const precacheList = (): string[] =>
-  [...readFileSync("dist/sw.js", "utf8").matchAll(/url:"([^"]+)"/g)].map((m) => m[1]!);
+  [...readFileSync("dist/sw.js", "utf8").matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]!);
 
 test("the build runs from a folder of a bare static server, and keeps to that folder", async ({
   openWithMic,

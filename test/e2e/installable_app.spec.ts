@@ -1,6 +1,16 @@
+import type { Page } from "@playwright/test";
 import { expect, test, waitUntilControlled } from "./support/fixtures";
 import { chunksKeepComing, kSound, startMic, stopMic } from "./support/mic_steps";
 import { serveBuild } from "./support/static_server";
+
+/** The size of the image at `src`, fetched by the page, so that no image cache answers for it. */
+const fetchedImageSize = (page: Page, src: string) =>
+  page.evaluate(async (address) => {
+    const response = await fetch(address, { cache: "no-store" });
+    if (!response.ok) return `${response.status}`;
+    const bitmap = await createImageBitmap(await response.blob());
+    return `${bitmap.width}x${bitmap.height}`;
+  }, src);
 
 test.describe("installable app", () => {
   test("has a manifest with the app's name, portrait display and icons", async ({
@@ -46,6 +56,59 @@ test.describe("installable app", () => {
     await expect(page.locator(".title__name")).toHaveText("Lumivex");
     await startMic(page);
     await stopMic(page);
+  });
+
+  test("a first visit downloads each hashed file once and no install icon; icons come when asked and stay for offline", async ({
+    openWithMic,
+  }) => {
+    const served: string[] = [];
+    const server = await serveBuild("dist", { onServe: ({ path }) => served.push(path) });
+    try {
+      const page = await openWithMic({ sound: kSound, url: server.url });
+      await page.waitForFunction(
+        async () => (await navigator.serviceWorker.ready).active?.state === "activated",
+      );
+      const firstVisit = [...served];
+      const precached = await page.evaluate(async () => {
+        const name = (await caches.keys()).find((n) => n.startsWith("workbox-precache"));
+        const keys = await (await caches.open(name!)).keys();
+        return keys.map((r) => new URL(r.url).pathname);
+      });
+
+      // The worker takes what the page has just downloaded rather than asking for it again.
+      const hashed = firstVisit.filter((path) => path.startsWith("/assets/"));
+      expect(hashed.length).toBeGreaterThan(0);
+      expect(hashed).toEqual([...new Set(hashed)]);
+      expect(firstVisit.filter((path) => path.endsWith(".png"))).toEqual([]);
+      expect(precached.filter((path) => path.endsWith(".png"))).toEqual([]);
+      // What starts the app offline is there, the painters for the page and the worklet included.
+      for (const part of ["/index.html", "/render_worker-", "/page_renderer-", "pcm_capture"]) {
+        expect(
+          precached.some((path) => path.includes(part)),
+          part,
+        ).toBe(true);
+      }
+
+      await waitUntilControlled(page);
+      const href = await page.locator('link[rel="manifest"]').getAttribute("href");
+      const manifest = await (await page.request.get(new URL(href!, server.url).href)).json();
+      const icons: { src: string; sizes: string }[] = [
+        ...manifest.icons,
+        { src: "icons/apple-touch-icon-180.png", sizes: "180x180" },
+      ];
+      for (const icon of icons) expect(await fetchedImageSize(page, icon.src)).toBe(icon.sizes);
+      for (const icon of icons) expect(served).toContain(`/${icon.src}`);
+
+      // Once asked for, they are there with the network cut, and so is the app.
+      server.setOffline(true);
+      await page.reload();
+      await expect(page.locator(".title__name")).toHaveText("Lumivex");
+      for (const icon of icons) expect(await fetchedImageSize(page, icon.src)).toBe(icon.sizes);
+      await startMic(page);
+      await stopMic(page);
+    } finally {
+      await server.close();
+    }
   });
 
   test("a new release waits for the next launch, and a stale cache still starts offline", async ({

@@ -1,5 +1,5 @@
-import type { ProbeWindow } from "./support/audio_probe";
-import { expect, probe, test } from "./support/fixtures";
+import type { ProbeWindow, SlowAudio } from "./support/audio_probe";
+import { expect, press, probe, test } from "./support/fixtures";
 import { chunksKeepComing, endTrack, kSound, startMic, stopMic, toggle } from "./support/mic_steps";
 
 test.describe("interruptions", () => {
@@ -53,4 +53,68 @@ test.describe("interruptions", () => {
     await expect(toggle(page)).toHaveText("Stop");
     await stopMic(page);
   });
+});
+
+test.describe("a microphone track that ends while capture opens", () => {
+  type Probed = Awaited<ReturnType<typeof probe>>;
+  const kWaits: { wait: string; slow: SlowAudio; waiting: (p: Probed) => boolean }[] = [
+    {
+      // The stream exists, but the page has not got it: its track has ended when first seen.
+      wait: "while the grant is on its way",
+      slow: { getUserMediaMs: [1500] },
+      waiting: (p) =>
+        p.trackStates.length === 1 && p.moduleLoadsPending === 0 && p.chunkCount === 0,
+    },
+    {
+      wait: "while the capture worklet loads",
+      slow: { addModuleMs: 1500 },
+      waiting: (p) => p.moduleLoadsPending === 1,
+    },
+  ];
+  const kAnswers = [
+    { replacement: "granted", regrant: true },
+    { replacement: "refused", regrant: false },
+  ];
+
+  for (const { wait, slow, waiting } of kWaits) {
+    for (const { replacement, regrant } of kAnswers) {
+      test(`${wait} is handled as while running, the replacement ${replacement}`, async ({
+        openWithMic,
+      }) => {
+        const page = await openWithMic({ sound: kSound, slow });
+        await press(toggle(page));
+        await expect.poll(async () => waiting(await probe(page))).toBe(true);
+        // Taking the permission back ends the track for real, as a device that goes away does.
+        await page.context().clearPermissions();
+        if (regrant) await page.context().grantPermissions(["microphone"]);
+        await expect.poll(async () => (await probe(page)).trackStates).toEqual(["ended"]);
+        expect(waiting(await probe(page))).toBe(true);
+
+        await expect(toggle(page)).toHaveText("Stop");
+        if (regrant) {
+          await expect.poll(async () => (await probe(page)).trackStates).toEqual(["ended", "live"]);
+          // The sound of the new track arrives, not the silence of the old one.
+          await expect
+            .poll(async () => Math.max(...(await probe(page)).recentSamples.map(Math.abs)))
+            .toBeGreaterThan(3000);
+          expect(await probe(page)).toMatchObject({ liveTracks: 1, openContexts: 1 });
+          await chunksKeepComing(page);
+          await stopMic(page);
+        } else {
+          await expect
+            .poll(async () => {
+              const { liveTracks, openContexts, getUserMediaCalls } = await probe(page);
+              return { liveTracks, openContexts, getUserMediaCalls };
+            })
+            .toEqual({ liveTracks: 0, openContexts: 0, getUserMediaCalls: 2 });
+          const stoppedAt = (await probe(page)).chunkCount;
+          await page.waitForTimeout(300);
+          expect((await probe(page)).chunkCount).toBe(stoppedAt);
+          await expect(toggle(page)).toHaveText("Stop");
+          await press(toggle(page));
+          await expect(toggle(page)).toHaveText("Start");
+        }
+      });
+    }
+  }
 });

@@ -1,5 +1,6 @@
 import type { CaptureChunk } from "../../src/platform/capture_protocol";
 import type { MicrophoneHost } from "../../src/platform/microphone_host";
+import { type Deferred, deferred } from "./deferred";
 
 /** A microphone track: live until stopped; `end()` plays the device going away. */
 export class FakeTrack extends EventTarget {
@@ -44,7 +45,9 @@ export class FakeAudioContext extends EventTarget {
   resumeCalls = 0;
   /** Makes `createMediaStreamSource` throw, as a browser that refuses mismatched rates does. */
   refuseSource: DOMException | undefined;
-  readonly audioWorklet = { addModule: async (_url: string) => undefined };
+  readonly audioWorklet = { addModule: async (_url: string): Promise<void> => undefined };
+  /** Awaited by `close` before the context closes, as a slow device makes it wait. */
+  beforeClose: () => Promise<void> = async () => undefined;
 
   constructor(readonly options: AudioContextOptions = {}) {
     super();
@@ -55,6 +58,7 @@ export class FakeAudioContext extends EventTarget {
     if (this.state !== "closed") this.setState("running");
   }
   async close(): Promise<void> {
+    await this.beforeClose();
     this.setState("closed");
   }
   setState(state: FakeAudioContext["state"]): void {
@@ -106,18 +110,32 @@ export class FakeMicrophoneHost implements MicrophoneHost {
   readonly nodes: FakeWorkletNode[] = [];
   readonly document = new FakeDocument();
   readonly workletUrl = "/capture.worklet.js";
-  /** Answers of the next `getUserMedia` calls, in order; a grant when empty. */
-  readonly answers: (DOMException | Error | "grant")[] = [];
+  /**
+   * Answers of the next `getUserMedia` calls, in order; a grant when empty. "ended" grants a
+   * stream whose track has already ended, as when the device goes away while the prompt is up.
+   */
+  readonly answers: (DOMException | Error | "grant" | "ended")[] = [];
   readonly constraints: MediaStreamConstraints[] = [];
   /** Makes every new context refuse microphone sources whose rate differs (48 kHz asked). */
   refuseMismatchedRate = false;
+  /** While set, worklet module loads wait in `pendingModuleLoads` for the test to settle them. */
+  holdModuleLoads = false;
+  /** While set, context closes wait in `pendingCloses` for the test to settle them. */
+  holdCloses = false;
+  /** While set, `getUserMedia` calls wait in `pendingRequests` before they answer. */
+  holdRequests = false;
   private readonly _later: (() => void)[] = [];
+  private readonly _requests: Deferred<void>[] = [];
+  private readonly _moduleLoads: Deferred<void>[] = [];
+  private readonly _closes: Deferred<void>[] = [];
 
   async getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream> {
     this.constraints.push(constraints);
     const answer = this.answers.shift() ?? "grant";
-    if (answer !== "grant") throw answer;
+    await this._held(this.holdRequests, this._requests);
+    if (answer !== "grant" && answer !== "ended") throw answer;
     const stream = new FakeStream();
+    if (answer === "ended") stream.tracks[0]!.readyState = "ended";
     this.streams.push(stream);
     return stream as unknown as MediaStream;
   }
@@ -126,6 +144,8 @@ export class FakeMicrophoneHost implements MicrophoneHost {
     if (this.refuseMismatchedRate && options?.sampleRate !== undefined) {
       context.refuseSource = new DOMException("rates differ", "NotSupportedError");
     }
+    context.audioWorklet.addModule = (_url) => this._held(this.holdModuleLoads, this._moduleLoads);
+    context.beforeClose = () => this._held(this.holdCloses, this._closes);
     this.contexts.push(context);
     return context as unknown as AudioContext;
   }
@@ -144,6 +164,25 @@ export class FakeMicrophoneHost implements MicrophoneHost {
   /** Runs the tasks queued for a later macrotask. */
   runLater(): void {
     for (const task of this._later.splice(0)) task();
+  }
+
+  /** `getUserMedia` calls held by `holdRequests` and not answered yet, oldest first. */
+  get pendingRequests(): Deferred<void>[] {
+    return this._requests.filter((request) => !request.settled);
+  }
+  /** Worklet module loads held by `holdModuleLoads` and not settled yet, oldest first. */
+  get pendingModuleLoads(): Deferred<void>[] {
+    return this._moduleLoads.filter((load) => !load.settled);
+  }
+  /** Context closes held by `holdCloses` and not settled yet, oldest first. */
+  get pendingCloses(): Deferred<void>[] {
+    return this._closes.filter((close) => !close.settled);
+  }
+  private _held(hold: boolean, into: Deferred<void>[]): Promise<void> {
+    if (!hold) return Promise.resolve();
+    const wait = deferred<void>();
+    into.push(wait);
+    return wait.promise;
   }
 
   get liveStreams(): number {

@@ -83,3 +83,126 @@ export const describeLayerParity = (
     );
   });
 };
+
+/** Neighbouring pixels that differ by more than this many levels in a channel meet at an edge. */
+const kSharpStep = 4;
+
+/**
+ * Which device pixels of a picture lie along its anti-aliased edges: those within one device pixel
+ * (in the 3 × 3 square around them) of a pixel that differs from its right or lower neighbour by
+ * more than `kSharpStep` in some channel. The glows, vignettes and fades change by a level or two
+ * from one pixel to the next; the edges of rectangles, clips and strokes change faster, and there
+ * a shift of a fraction of a pixel changes the smoothed colour by more than that.
+ */
+export const edgesOf = (pixels: Uint8ClampedArray, widthPx: number): Uint8Array => {
+  const heightPx = pixels.length / 4 / widthPx;
+  const sharp = new Uint8Array(widthPx * heightPx);
+  const steps = (a: number, b: number): boolean => {
+    for (let ch = 0; ch < 4; ch++) {
+      if (Math.abs(pixels[4 * a + ch]! - pixels[4 * b + ch]!) > kSharpStep) return true;
+    }
+    return false;
+  };
+  for (let y = 0; y < heightPx; y++) {
+    for (let x = 0; x < widthPx; x++) {
+      const p = y * widthPx + x;
+      if (x + 1 < widthPx && steps(p, p + 1)) {
+        sharp[p] = 1;
+        sharp[p + 1] = 1;
+      }
+      if (y + 1 < heightPx && steps(p, p + widthPx)) {
+        sharp[p] = 1;
+        sharp[p + widthPx] = 1;
+      }
+    }
+  }
+  const edges = new Uint8Array(widthPx * heightPx);
+  for (let y = 0; y < heightPx; y++) {
+    for (let x = 0; x < widthPx; x++) {
+      if (!sharp[y * widthPx + x]) continue;
+      for (let dy = Math.max(0, y - 1); dy <= Math.min(heightPx - 1, y + 1); dy++) {
+        for (let dx = Math.max(0, x - 1); dx <= Math.min(widthPx - 1, x + 1); dx++) {
+          edges[dy * widthPx + dx] = 1;
+        }
+      }
+    }
+  }
+  return edges;
+};
+
+/** How far a picture is from its reference, away from the reference's edges and along them. */
+export interface ReferenceDifference {
+  /** The largest difference of any channel away from the edges. */
+  readonly awayFromEdges: number;
+  readonly alongEdges: number;
+  /** The share of the pixels that lie along the edges. */
+  readonly edgeShare: number;
+}
+
+export const differenceFromReference = (
+  picture: Uint8ClampedArray,
+  reference: Uint8ClampedArray,
+  widthPx: number,
+): ReferenceDifference => {
+  if (picture.length !== reference.length) throw new Error("pictures differ in size");
+  const edges = edgesOf(reference, widthPx);
+  let away = 0;
+  let along = 0;
+  let edgePixels = 0;
+  for (let p = 0; p < edges.length; p++) {
+    let worst = 0;
+    for (let ch = 0; ch < 4; ch++) {
+      worst = Math.max(worst, Math.abs(picture[4 * p + ch]! - reference[4 * p + ch]!));
+    }
+    if (edges[p]) {
+      edgePixels++;
+      along = Math.max(along, worst);
+    } else {
+      away = Math.max(away, worst);
+    }
+  }
+  return { awayFromEdges: away, alongEdges: along, edgeShare: edgePixels / edges.length };
+};
+
+/** How far, of 255, a painter may be from its reference away from the reference's edges. */
+export const kReferenceTolerance = 2;
+
+/**
+ * A table of tests that a painter gives its reference's pixels, within `kReferenceTolerance` away
+ * from the reference's edges. The painter is painted as the renderer paints it: on each size one
+ * canvas and one layer cache serve the whole table, so later scenes are painted from the layers
+ * drawn for the first, over whatever the scene before left; the reference on a canvas of its own.
+ * Each test notes its largest differences, away from the edges and along them (shown by
+ * `vitest --reporter=verbose`).
+ */
+export const describeAgainstReference = <Scene>(
+  painterOf: (scene: Scene) => Painter<SKRSContext2D, SKRSContext2D>,
+  drawReference: (canvas: SKRSContext2D, size: PaintSize, scene: Scene) => void,
+  sizes: readonly (readonly [width: number, height: number, ratio: number])[],
+  scenes: readonly (readonly [name: string, scene: Scene])[],
+): void => {
+  describe.each(sizes)("on %i × %i at ratio %s", (width, height, ratio) => {
+    const size = { width, height, devicePixelRatio: ratio };
+    const layers = createLayerCache(nodeLayerSurface);
+    const painted = nodeCanvas(size);
+    it.for(scenes)(
+      `gives the reference's pixels, within ${kReferenceTolerance} away from its edges, for %s`,
+      async ([, scene], { annotate }) => {
+        painted.setTransform(ratio, 0, 0, ratio, 0, 0);
+        painterOf(scene).paint(painted, size, layers);
+        const reference = nodeCanvas(size);
+        drawReference(reference, size, scene);
+        const d = differenceFromReference(
+          pixelsOf(painted),
+          pixelsOf(reference),
+          reference.canvas.width,
+        );
+        await annotate(
+          `largest difference ${d.awayFromEdges} away from edges, ${d.alongEdges} along them ` +
+            `(${(100 * d.edgeShare).toFixed(1)} % of the pixels)`,
+        );
+        expect(d.awayFromEdges).toBeLessThanOrEqual(kReferenceTolerance);
+      },
+    );
+  });
+};

@@ -1,8 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { musicFrames } from "../../../test/fakes/music_frames";
-import { describeLayerParity, nodeCanvas, rgbaAt } from "../../../test/fakes/node_canvas";
+import {
+  describeAgainstReference,
+  describeLayerParity,
+  nodeCanvas,
+  rgbaAt,
+} from "../../../test/fakes/node_canvas";
+import { type EqValues, eqValuesOf, paintEqReference } from "../../../test/reference/eq_reference";
 import { kIdleFrame } from "../../app/idle_frame";
 import type { AudioFrame } from "../../audio/audio_analyser";
+import type { PaintSize } from "../painter";
+import type { PaintScene } from "../scene";
 import { capTop, eqLayout, segmentTop } from "./graphic_eq_geometry";
 import { EqPainter } from "./graphic_eq_painter";
 
@@ -72,6 +80,72 @@ describe("the EQ as a person sees it", () => {
   });
 });
 
+describe("the EQ against its reference", () => {
+  // What the reference is given for what the painter is given.
+  const referenceValues = (scene: PaintScene, size: PaintSize): EqValues =>
+    eqValuesOf(scene.frame, size.devicePixelRatio);
+
+  const scene = (frame: AudioFrame): PaintScene => ({ painter: "eq", frame });
+  const ramp = (from: number, step: number) =>
+    Array.from({ length: 64 }, (_, i) => (from + i * step) % 256);
+  const scenes: [string, PaintScene][] = [
+    ["the idle frame", scene(kIdleFrame)],
+    [
+      "a quiet frame",
+      scene({
+        ...kIdleFrame,
+        bars: ramp(3, 7).map((v) => v % 40),
+        peaks: ramp(9, 7).map((v) => v % 60),
+      }),
+    ],
+    [
+      "a loud frame",
+      scene({
+        ...kIdleFrame,
+        bars: ramp(200, 13).map((v) => Math.max(v, 190)),
+        peaks: new Array(64).fill(255),
+      }),
+    ],
+    ...musicFrames(3).map((f, i): [string, PaintScene] => [`music frame ${i}`, scene(f)]),
+    // The flash-safe mode's bars fall slowly behind the sound, and its caps trail them.
+    [
+      "bars held up under trailing caps",
+      scene({
+        ...kIdleFrame,
+        bars: ramp(120, 29),
+        peaks: ramp(100, 29).map((v) => Math.max(0, v - 40)),
+      }),
+    ],
+    [
+      "seven bars",
+      scene({
+        ...kIdleFrame,
+        bars: [255, 9, 128, 60, 200, 7, 3],
+        peaks: [255, 90, 128, 60, 250, 7, 3],
+      }),
+    ],
+    ["one bar", scene({ ...kIdleFrame, bars: [200], peaks: [200] })],
+  ];
+
+  describeAgainstReference(
+    (s) => new EqPainter(s.frame),
+    (canvas, size, s) => paintEqReference(canvas, size, referenceValues(s, size)),
+    [
+      [412, 915, 1],
+      [412, 915, 3],
+      [400, 800, 2],
+      // Columns clamped to 3 wide and overhanging both edges; a sliver; caps reaching the fade.
+      [360, 740, 1.5],
+      [300, 50, 2],
+      [600, 1100, 1],
+    ],
+    scenes,
+  );
+});
+
+// The layer holds the backdrop and the part of the fade below everything the frame draws: where
+// the split falls is exact only if the pixels are the same to the last level, which a comparison
+// with the reference, allowed 2 and blind along edges, cannot tell.
 describe("the EQ from its size-only layer", () => {
   const frames: [string, AudioFrame][] = [
     ["the idle frame", kIdleFrame],

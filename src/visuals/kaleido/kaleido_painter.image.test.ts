@@ -1,9 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { barsWithEnergies, musicFrames } from "../../../test/fakes/music_frames";
-import { largestDifference, nodeCanvas, pixelsOf, rgbaAt } from "../../../test/fakes/node_canvas";
-import { paintKaleidoReference } from "../../../test/reference/kaleido_reference";
+import { describeAgainstReference, nodeCanvas, rgbaAt } from "../../../test/fakes/node_canvas";
+import {
+  type KaleidoValues,
+  kaleidoValuesOf,
+  paintKaleidoReference,
+} from "../../../test/reference/kaleido_reference";
 import { kIdleFrame } from "../../app/idle_frame";
 import type { AudioFrame } from "../../audio/audio_analyser";
+import type { KaleidoInputs } from "../motion";
+import type { PaintScene } from "../scene";
 import { sceneValues } from "../shared_drawing";
 import { kaleidoDisc } from "./kaleido_geometry";
 import { KaleidoPainter } from "./kaleido_painter";
@@ -77,35 +83,67 @@ describe("the Kaleido as a person sees it", () => {
 });
 
 describe("the Kaleido against its reference", () => {
-  const frames: [string, AudioFrame][] = [
-    ["the idle frame", kIdleFrame],
-    ...musicFrames(24)
-      .filter((_, i) => i % 6 === 0)
-      .map((f, i): [string, AudioFrame] => [`music frame ${6 * i}`, f]),
-    [
-      "a disc wider than the area",
-      { ...kIdleFrame, tMs: 987654, level: 0.3, bars: barsWithEnergies(1, 1, 1) },
-    ],
+  // What the reference is given for what the painter is given: the frame's values as the picture
+  // defines them, but the level, energies and wedge count given in their place.
+  const referenceValues = (scene: PaintScene): KaleidoValues => {
+    const given = scene.kaleido;
+    const byDefinition = kaleidoValuesOf(scene.frame);
+    if (!given) return byDefinition;
+    const { lowEnergy, midEnergy, highEnergy, wedgeCount } = given;
+    return { ...byDefinition, lowEnergy, midEnergy, highEnergy, wedgeCount };
+  };
+
+  const scene = (frame: AudioFrame, kaleido?: KaleidoInputs): PaintScene => ({
+    painter: "kaleido",
+    frame,
+    ...(kaleido ? { kaleido } : {}),
+  });
+  const music = musicFrames(24);
+  const scenes: [string, PaintScene][] = [
+    ["the idle frame", scene(kIdleFrame)],
     [
       "a quiet frame",
-      { ...kIdleFrame, tMs: 55555, level: 0.05, bars: barsWithEnergies(0.1, 0.05, 0.02) },
+      scene({ ...kIdleFrame, tMs: 55555, level: 0.05, bars: barsWithEnergies(0.1, 0.05, 0.02) }),
+    ],
+    [
+      "a loud frame, its disc wider than the area",
+      scene({ ...kIdleFrame, tMs: 987654, level: 1, bars: barsWithEnergies(1, 0.9, 1) }),
+    ],
+    ["a music frame", scene(music[6]!)],
+    ["another music frame", scene(music[17]!)],
+    // In the flash-safe mode the wedge count is held while the level moves on.
+    [
+      "the flash-safe mode's inputs",
+      scene(music[9]!, {
+        level: 0.37,
+        lowEnergy: 0.42,
+        midEnergy: 0.61,
+        highEnergy: 0.18,
+        wedgeCount: 9,
+      }),
+    ],
+    [
+      "the flash-safe mode's inputs with a count of 12",
+      scene(music[20]!, {
+        level: 0.5,
+        lowEnergy: 0.7,
+        midEnergy: 0.25,
+        highEnergy: 0.55,
+        wedgeCount: 12,
+      }),
     ],
   ];
 
-  describe.each([
-    [412, 915, 1],
-    [412, 915, 3],
-    [400, 800, 2],
-    [360, 740, 1.5],
-    [915, 412, 1],
-  ])("on %i × %i at ratio %s", (width, height, ratio) => {
-    const size = { width, height, devicePixelRatio: ratio };
-    it.each(frames)("gives the reference's pixels, within 1, for %s", (_name, frame) => {
-      const reference = nodeCanvas(size);
-      const painted = nodeCanvas(size);
-      paintKaleidoReference(reference, size, frame);
-      new KaleidoPainter(frame).paint(painted, size);
-      expect(largestDifference(pixelsOf(painted), pixelsOf(reference))).toBeLessThanOrEqual(1);
-    });
-  });
+  describeAgainstReference(
+    (s) => new KaleidoPainter(s.frame, s.kaleido),
+    (canvas, size, s) => paintKaleidoReference(canvas, size, referenceValues(s)),
+    [
+      [412, 915, 1],
+      [412, 915, 3],
+      [400, 800, 2],
+      [360, 740, 1.5],
+      [915, 412, 1],
+    ],
+    scenes,
+  );
 });

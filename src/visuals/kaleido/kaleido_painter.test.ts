@@ -6,7 +6,7 @@ import {
   type RecordedGradient,
   RecordingCanvas,
 } from "../../../test/fakes/recording_canvas";
-import { paintKaleidoReference } from "../../../test/reference/kaleido_reference";
+import { kaleidoValuesOf, paintKaleidoReference } from "../../../test/reference/kaleido_reference";
 import { kIdleFrame } from "../../app/idle_frame";
 import type { AudioFrame } from "../../audio/audio_analyser";
 import {
@@ -181,10 +181,10 @@ const kLoudFrame: AudioFrame = {
 
 describe("KaleidoPainter", () => {
   // The canvas comes scaled to logical pixels, as the renderer hands it over.
-  const paint = (frame: AudioFrame, reference = true) => {
+  const paint = (frame: AudioFrame, reference = false) => {
     const canvas = new RecordingCanvas();
     canvas.setTransform(2, 0, 0, 2, 0, 0);
-    if (reference) paintKaleidoReference(canvas, size, frame);
+    if (reference) paintKaleidoReference(canvas, size, kaleidoValuesOf(frame));
     else new KaleidoPainter(frame).paint(canvas, size);
     return canvas;
   };
@@ -210,19 +210,17 @@ describe("KaleidoPainter", () => {
         ["closePath"],
       ]);
     });
-    // Circle 0 of each wedge: at angle 0 of the content, so shown at angle i·a, or at i·a + pi
-    // when mirrored.
-    const ring = kaleidoRing(c, 180, 54, 34.567, 0.6, 0.3, 0.8);
-    const firstCircles = canvas
-      .ops("stroke")
-      .filter((s) => s.path![0]!.op === "arc" && s.path![0]!.args[0] === ring.centres[0]!.x);
-    expect(firstCircles).toHaveLength(11);
-    firstCircles.forEach((circle, i) => {
-      expect(circle.clipDepth).toBe(1);
-      expect(Math.sign(det(circle.matrix))).toBe(i % 2 ? -1 : 1);
-      const p = applyMatrix(logical(circle.matrix), ring.centres[0]!.x, ring.centres[0]!.y);
-      const expected = i * angle + (i % 2 ? Math.PI : 0);
-      const distance = Math.hypot(ring.centres[0]!.x - c.x, ring.centres[0]!.y - c.y);
+    // Every wedge fills its glow: its centre, at angle phi of the content, is shown at angle
+    // i·a + phi, or at i·a + pi - phi when mirrored.
+    const glow = kaleidoGlow(c, 180, 34.567, 0.6, 0.3, 0.8).centre;
+    const phi = Math.atan2(glow.y - c.y, glow.x - c.x);
+    const glows = canvas.ops("fillRect").filter((f) => f.clipDepth === 1);
+    expect(glows).toHaveLength(11);
+    glows.forEach((fill, i) => {
+      expect(Math.sign(det(fill.matrix))).toBe(i % 2 ? -1 : 1);
+      const p = applyMatrix(logical(fill.matrix), glow.x, glow.y);
+      const expected = i * angle + (i % 2 ? Math.PI - phi : phi);
+      const distance = Math.hypot(glow.x - c.x, glow.y - c.y);
       expect(p.x).toBeCloseTo(c.x + distance * Math.cos(expected), 9);
       expect(p.y).toBeCloseTo(c.y + distance * Math.sin(expected), 9);
     });
@@ -233,17 +231,21 @@ describe("KaleidoPainter", () => {
     const fills = canvas.ops("fillRect");
     expect(fills[0]!.args).toEqual([0, 0, 400, 800]);
     expect(argbOfCss(fills[0]!.fillStyle)).toBe(0xff000000);
-    const vignette = fills[fills.length - 1]!;
-    expect(vignette.clipDepth).toBe(0);
-    expect(vignette.matrix).toEqual([2, 0, 0, 2, 0, 0]);
-    const g = vignette.fillStyle as RecordedGradient;
-    expect(g.geometry.slice(0, 5)).toEqual([200, 368, 0, 200, 368]);
-    expect(g.geometry[5]).toBeCloseTo(288, 9);
-    expect(g.argbStops).toEqual([
-      [0, 0],
-      [0.65, 0xa6000000],
-      [1, 0xeb000000],
-    ]);
+    const lastClipped = fills.findLastIndex((f) => f.clipDepth > 0);
+    const vignette = fills.slice(lastClipped + 1);
+    expect(vignette.length).toBeGreaterThan(0);
+    for (const fill of vignette) {
+      expect([fill.clipDepth, fill.matrix]).toEqual([0, [2, 0, 0, 2, 0, 0]]);
+      const g = fill.fillStyle as RecordedGradient;
+      expect([g.geometry[0], g.geometry[1], g.geometry[3], g.geometry[4]]).toEqual([
+        200, 368, 200, 368,
+      ]);
+    }
+    // Its radius is 288; within 0.65 of it the pieces take the inner ramp alone.
+    for (const fill of vignette) {
+      const radius = (fill.fillStyle as RecordedGradient).geometry[5]!;
+      expect([0.65 * 288, 288].some((r) => Math.abs(radius - r) < 1e-9)).toBe(true);
+    }
     expect(canvas.depth).toBe(0);
     expect(canvas.unmatchedRestores).toBe(0);
   });
@@ -262,7 +264,7 @@ describe("KaleidoPainter", () => {
   });
 
   it("skips only strokes that lie wholly outside their wedge", () => {
-    const canvas = paint(kLoudFrame, false);
+    const canvas = paint(kLoudFrame);
     const reference = paint(kLoudFrame, true);
     const drawn = canvas.ops("stroke");
     const all = reference.ops("stroke");

@@ -1,8 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { barsWithEnergies, musicFrames } from "../../../test/fakes/music_frames";
-import { describeLayerParity, nodeCanvas, rgbaAt } from "../../../test/fakes/node_canvas";
+import { describeAgainstReference, nodeCanvas, rgbaAt } from "../../../test/fakes/node_canvas";
+import {
+  paintSpiroReference,
+  type SpiroValues,
+  spiroValuesOf,
+} from "../../../test/reference/spiro_reference";
 import { kIdleFrame } from "../../app/idle_frame";
 import type { AudioFrame } from "../../audio/audio_analyser";
+import type { SpiroInputs } from "../motion";
+import type { PaintScene } from "../scene";
 import { sceneValues } from "../shared_drawing";
 import { curvePoints, SpiroPainter, spiroCurve } from "./spiro_painter";
 
@@ -56,26 +63,59 @@ describe("the Spiro as a person sees it", () => {
   });
 });
 
-describe("the Spiro with its vignette from a layer", () => {
-  const frames: [string, AudioFrame][] = [
-    ["the idle frame", kIdleFrame],
-    ...musicFrames(24)
-      .filter((_, i) => i % 8 === 0)
-      .map((f, i): [string, AudioFrame] => [`music frame ${8 * i}`, f]),
+describe("the Spiro against its reference", () => {
+  // What the reference is given for what the painter is given: the frame's values as the picture
+  // defines them, but the start, and the level, energies and loop count, given in their place.
+  const referenceValues = (scene: PaintScene): SpiroValues => {
+    const given = scene.spiro;
+    return {
+      ...spiroValuesOf(scene.frame),
+      ...given?.scene,
+      ...(given ? { phase: given.phase } : {}),
+    };
+  };
+
+  const scene = (frame: AudioFrame, spiro?: SpiroInputs): PaintScene => ({
+    painter: "spiro",
+    frame,
+    ...(spiro ? { spiro } : {}),
+  });
+  const music = musicFrames(24);
+  const scenes: [string, PaintScene][] = [
+    ["the idle frame", scene(kIdleFrame)],
+    [
+      "a quiet frame",
+      scene({ ...kIdleFrame, tMs: 55555, level: 0.05, bars: barsWithEnergies(0.1, 0.05, 0.02) }),
+    ],
+    [
+      "a loud frame",
+      scene({ ...kIdleFrame, tMs: 99999, level: 1, bars: barsWithEnergies(1, 1, 1) }),
+    ],
     // Pen distance equal to the rolling radius: the curve has cusps.
     [
       "a curve with cusps",
-      { ...kIdleFrame, tMs: 4242, level: 0.4, bars: barsWithEnergies(0.2, 0.7, 0) },
+      scene({ ...kIdleFrame, tMs: 4242, level: 0.4, bars: barsWithEnergies(0.2, 0.7, 0) }),
     ],
-    ["every band full", { ...kIdleFrame, tMs: 99999, level: 1, bars: barsWithEnergies(1, 1, 1) }],
+    // The default mode's start builds up from frame to frame, away from the frame's own.
+    ["a music frame with its start given", scene(music[8]!, { phase: 1234.5 })],
+    [
+      "the flash-safe mode's inputs",
+      scene(music[16]!, {
+        phase: 987.6,
+        scene: { level: 0.45, lowEnergy: 0.35, midEnergy: 0.6, highEnergy: 0.3, loops: 13 },
+      }),
+    ],
   ];
 
-  // A layer's pixels are rounded once more on the way.
-  const sizes = [
-    [412, 915, 1],
-    [412, 915, 3],
-    [400, 800, 2],
-    [915, 412, 1],
-  ] as const;
-  describeLayerParity((frame) => new SpiroPainter(frame), sizes, frames, 2);
+  describeAgainstReference(
+    (s) => new SpiroPainter(s.frame, s.spiro),
+    (canvas, size, s) => paintSpiroReference(canvas, size, referenceValues(s)),
+    [
+      [412, 915, 1],
+      [412, 915, 3],
+      [400, 800, 2],
+      [915, 412, 1],
+    ],
+    scenes,
+  );
 });

@@ -14,6 +14,8 @@ export interface Probe {
   failGetUserMedia: string | undefined;
   /** How many times the page has asked for the microphone. */
   getUserMediaCalls: number;
+  /** Worklet module loads begun and not settled yet. */
+  moduleLoadsPending: number;
   wakeLock: { requests: number; held: boolean };
   /** Pretends the page was hidden or shown again, as a phone does for a call or the lock screen. */
   setVisible(visible: boolean): void;
@@ -52,6 +54,8 @@ export interface SlowAudio {
   getUserMediaMs?: number[];
   /** Extra milliseconds before each `AudioContext.close()` takes effect. */
   closeMs?: number;
+  /** Extra milliseconds before each worklet module load begins. */
+  addModuleMs?: number;
 }
 
 /**
@@ -85,6 +89,7 @@ export const instrumentAudio = (
     },
     failGetUserMedia: undefined,
     getUserMediaCalls: 0,
+    moduleLoadsPending: 0,
     wakeLock: { requests: 0, held: false },
     setVisible(visible) {
       visibility = visible ? "visible" : "hidden";
@@ -100,7 +105,9 @@ export const instrumentAudio = (
   const devices = navigator.mediaDevices;
   const getUserMedia = devices.getUserMedia.bind(devices);
   devices.getUserMedia = async (constraints) => {
-    const lateMs = options.slow?.getUserMediaMs?.[probe.getUserMediaCalls++] ?? 0;
+    // Counted apart from the lookup, which optional chaining skips when no delays are given.
+    const lateMs = options.slow?.getUserMediaMs?.[probe.getUserMediaCalls] ?? 0;
+    probe.getUserMediaCalls++;
     if (probe.failGetUserMedia) throw new DOMException("injected failure", probe.failGetUserMedia);
     const stream = await getUserMedia(constraints);
     // Counted from the moment it exists, so that a late answer cannot hide a live track.
@@ -146,6 +153,20 @@ export const instrumentAudio = (
       return super.close();
     }
   };
+
+  if (typeof AudioWorklet === "function") {
+    const addModule = AudioWorklet.prototype.addModule;
+    const addModuleMs = options.slow?.addModuleMs ?? 0;
+    AudioWorklet.prototype.addModule = async function (url, moduleOptions) {
+      probe.moduleLoadsPending++;
+      try {
+        if (addModuleMs > 0) await sleep(addModuleMs);
+        return await addModule.call(this, url, moduleOptions);
+      } finally {
+        probe.moduleLoadsPending--;
+      }
+    };
+  }
 
   const NativeNode = window.AudioWorkletNode;
   window.AudioWorkletNode = class extends NativeNode {
@@ -207,6 +228,7 @@ export const readProbe = ({ samples }: { samples: boolean }) => {
     contextStates: p.contexts.map((c) => c.state),
     trackStates: p.streams.flatMap((s) => s.getTracks()).map((t) => t.readyState),
     getUserMediaCalls: p.getUserMediaCalls,
+    moduleLoadsPending: p.moduleLoadsPending,
     wakeLock: { ...p.wakeLock },
   };
 };

@@ -1,5 +1,5 @@
 import { readFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
+import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize } from "node:path";
 import {
@@ -36,6 +36,16 @@ export interface ServeOptions {
   prefix?: string;
   /** Leaves out `frame-ancestors`, so that a page of another origin may frame the app. */
   framable?: boolean;
+  /** Told of every file served, with the request it answered. */
+  onServe?: (served: ServedFile) => void;
+}
+
+/** One file as the server sent it. */
+export interface ServedFile {
+  /** The path within the app's folder, e.g. "/index.html". */
+  readonly path: string;
+  readonly body: Buffer;
+  readonly request: IncomingMessage;
 }
 
 /**
@@ -44,7 +54,7 @@ export interface ServeOptions {
  */
 export const serveBuild = async (
   root = "dist",
-  { prefix = "/", framable = false }: ServeOptions = {},
+  { prefix = "/", framable = false, onServe }: ServeOptions = {},
 ): Promise<AppServer> => {
   const overrides = new Map<string, (original: string) => string>();
   const added = new Map<string, string>();
@@ -78,6 +88,7 @@ export const serveBuild = async (
         "Cache-Control": "no-cache",
       });
       response.end(body);
+      onServe?.({ path, body: Buffer.from(body), request });
     } catch {
       notFound();
     }

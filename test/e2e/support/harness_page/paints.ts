@@ -1,9 +1,9 @@
 import type { AudioFrame } from "../../../../src/audio/audio_analyser";
-import { EqPainter } from "../../../../src/visuals/graphic_eq/graphic_eq_painter";
 import type { LayerContext, Painter, PaintSize } from "../../../../src/visuals/painter";
 import { kPainters, type PaintContext, type PainterTable } from "../../../../src/visuals/painters";
-import { SpiroPainter } from "../../../../src/visuals/spiro/spiro_painter";
-import { paintKaleidoReference } from "../../../reference/kaleido_reference";
+import { eqValuesOf, paintEqReference } from "../../../reference/eq_reference";
+import { kaleidoValuesOf, paintKaleidoReference } from "../../../reference/kaleido_reference";
+import { paintSpiroReference, spiroValuesOf } from "../../../reference/spiro_reference";
 
 const reference =
   (paint: (canvas: PaintContext, size: PaintSize, frame: AudioFrame) => void) =>
@@ -13,15 +13,12 @@ const reference =
     shouldRepaint: () => true,
   });
 
-/**
- * The app's painters, and each picture's reference for comparison: the kaleidoscope as the picture
- * is defined, the others painted without layers.
- */
+/** The app's painters, and for comparison each picture as it is defined, drawn from the frame. */
 export const kHarnessPainters: PainterTable<PaintContext, LayerContext> = {
   ...kPainters,
-  "eq reference": reference((c, s, f) => new EqPainter(f).paint(c, s)),
-  "kaleido reference": reference(paintKaleidoReference),
-  "spiro reference": reference((c, s, f) => new SpiroPainter(f).paint(c, s)),
+  "eq reference": reference((c, s, f) => paintEqReference(c, s, eqValuesOf(f, s.devicePixelRatio))),
+  "kaleido reference": reference((c, s, f) => paintKaleidoReference(c, s, kaleidoValuesOf(f))),
+  "spiro reference": reference((c, s, f) => paintSpiroReference(c, s, spiroValuesOf(f))),
 };
 
 /** A canvas of the harness's own, with its 2D context. */
