@@ -1,8 +1,11 @@
 import { defineConfig, devices } from "@playwright/test";
 import { findChromium } from "./test/e2e/support/chromium";
+import { chromiumLoopbackArgs } from "./test/e2e/support/loopback_only";
 
 // Another port lets several checkouts run their browser tests at once.
 const kPort = Number(process.env.LUMIVEX_E2E_PORT ?? 4173);
+// The browser the runner launches reaches loopback alone, as the tests' own launches do.
+const kLaunchOptions = { executablePath: findChromium(), args: chromiumLoopbackArgs() };
 
 export default defineConfig({
   testDir: "test/e2e",
@@ -13,7 +16,7 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${kPort}/`,
     browserName: "chromium",
-    launchOptions: { executablePath: findChromium() },
+    launchOptions: kLaunchOptions,
   },
   projects: [
     {
@@ -27,7 +30,7 @@ export default defineConfig({
         ...devices["Pixel 7"],
         deviceScaleFactor: 3,
         browserName: "chromium",
-        launchOptions: { executablePath: findChromium() },
+        launchOptions: kLaunchOptions,
       },
       testIgnore: /(soak|engines)\.spec\.ts/,
     },

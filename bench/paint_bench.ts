@@ -12,16 +12,31 @@
  *    sound to picture; then again with the page's CPU slowed 4×, where the worker's figure is its
  *    CPU time × 4, computed.
  * 3. The painters against their references and the worker against the page, from screenshots.
+ *
+ *   npm run bench:paint -- app --screen tablet --cpu phone
+ *
+ * `--screen phone|tablet|desktop` sets the app's screen in part 2 (412×915 ratio 3 by default,
+ * 1024×1366 ratio 2, 1920×1080 ratio 1); `--cpu phone|low` holds every process of the browser
+ * to four CPUs and one core's time, or half of one (root, or a writable cgroup), in every part,
+ * and part 2 then runs with the page's own CPU unthrottled only.
  */
 import { execFileSync } from "node:child_process";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
+import { type CpuCgroup, createCpuCgroup, kCpuSettings, parseCpuArg } from "../scripts/cpu_cgroup";
 import { processCpu } from "../scripts/process_cpu";
 import {
+  type FramesPainted,
+  formatPainted,
   formatTable,
+  framesPainted,
+  kScreens,
   p50p95,
-  phoneContext,
+  parseScreenArg,
+  press,
+  screenContext,
+  settingLabel,
   takeLongTasks,
   takeScreen,
 } from "../scripts/screen_figures";
@@ -31,8 +46,8 @@ import type { AudioFrame } from "../src/audio/audio_analyser";
 import type { ProbeWindow } from "../test/e2e/support/audio_probe";
 import {
   findChromium,
-  kQuietChromiumArgs,
   launchWithFakeMicrophone,
+  quietChromiumArgs,
 } from "../test/e2e/support/chromium";
 import {
   decodePng,
@@ -56,6 +71,9 @@ const kVisualisers = [
   ["Spiro", "spiro"],
 ] as const;
 const isRoot = process.getuid?.() === 0;
+const kScreen = parseScreenArg(process.argv.slice(2));
+const kCpu = parseCpuArg(process.argv.slice(2));
+const kSetting = settingLabel(kScreen, kCpu);
 
 const ms = (v: { p50: number; p95: number }): string => `${v.p50.toFixed(1)} / ${v.p95.toFixed(1)}`;
 
@@ -113,27 +131,29 @@ interface AppFigures {
   rendererCpu: number;
   gpuCpu: number;
   delayMs: { p50: number; p95: number };
+  framesPainted: FramesPainted;
   framesPerSecond: number;
   paintsPerSecond: number;
   longTasks: number;
 }
 
 /** Part 2: each visualiser in the running app, traced. */
-const appRun = async (throttle: number): Promise<AppFigures[]> => {
+const appRun = async (throttle: number, cgroup?: CpuCgroup): Promise<AppFigures[]> => {
   const wav = writeWav(join(tmpdir(), `lumivex-bench-${process.pid}.wav`), musicLike(30));
-  const browser = await launchWithFakeMicrophone(wav);
+  const browser = await launchWithFakeMicrophone(wav, { executablePath: cgroup?.executablePath });
   const server = await serveBuild();
   const figures: AppFigures[] = [];
   try {
-    const context = await phoneContext(browser);
+    if (cgroup && cgroup.processCount() === 0) throw new Error("the browser is not in its cgroup");
+    const context = await screenContext(browser, kScreen);
     const page = await context.newPage();
     await page.goto(server.url);
     const cdp = await context.newCDPSession(page);
-    await page.locator(".toggle").tap();
+    await press(page.locator(".toggle"), kScreen);
     await page.waitForFunction(() => (window as unknown as ProbeWindow).__probe.chunkCount > 50);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
     for (const [name, painter] of kVisualisers) {
-      await page.getByRole("button", { name, exact: true }).tap();
+      await press(page.getByRole("button", { name, exact: true }), kScreen);
       await page.waitForTimeout(1500);
       const before = await takeScreen(page);
       await takeLongTasks(page);
@@ -146,6 +166,9 @@ const appRun = async (throttle: number): Promise<AppFigures[]> => {
       const cpuAfter = processCpu();
       const after = await takeScreen(page);
       const longTasks = await takeLongTasks(page);
+      // The paints of the last frames published land a little later.
+      await page.waitForTimeout(500);
+      const late = await takeScreen(page);
       const reports = after.reports.filter((r) => r.painter === painter);
       const presentedAt = reports.map((r) => r.presentedMs - after.timeOrigin);
       const elapsed = (after.nowMs - before.nowMs) / 1000;
@@ -157,6 +180,10 @@ const appRun = async (throttle: number): Promise<AppFigures[]> => {
         rendererCpu: (cpuAfter.renderer - cpuBefore.renderer) / seconds,
         gpuCpu: (cpuAfter.gpu - cpuBefore.gpu) / seconds,
         delayMs: p50p95(after.delays.filter((d) => d.painter === painter).map((d) => d.ms)),
+        framesPainted: framesPainted(
+          after.published,
+          [...after.reports, ...late.reports].map((r) => r.tMs),
+        ),
         framesPerSecond: (after.framesDelivered - before.framesDelivered) / elapsed,
         paintsPerSecond: reports.length / elapsed,
         longTasks: longTasks.filter((d) => d > 50).length,
@@ -172,11 +199,15 @@ const appRun = async (throttle: number): Promise<AppFigures[]> => {
 
 const printApp = (throttle: number, figures: AppFigures[]): void => {
   const slowed = throttle === 1 ? "" : `, page's CPU slowed ${throttle}× (the worker's is not)`;
+  const { width, height, ratio } = kScreens[kScreen];
+  const cpu = kCpu ? `, every browser process held to ${kCpuSettings[kCpu].label}` : "";
   console.log(
-    `2. The app at ${kWidth}×${kHeight} ratio 3 with music, ${kAppSeconds} s each${slowed}; ms p50 / p95`,
+    `2. The app at ${width}×${height} ratio ${ratio} with music${cpu}, ${kAppSeconds} s each${slowed}; ms p50 / p95`,
   );
   const header = [
+    "setting",
     "visualiser",
+    "painted ÷ published",
     "page task/frame",
     "worker frame",
     throttle === 1 ? "worker CPU/frame" : "worker CPU/frame ×4 (computed)",
@@ -188,7 +219,9 @@ const printApp = (throttle: number, figures: AppFigures[]): void => {
     "tasks>50ms",
   ];
   const rows = figures.map((f) => [
+    throttle === 1 ? kSetting : `${kSetting}, page ${throttle}× slower`,
     f.name,
+    formatPainted(f.framesPainted),
     ms(f.pageTaskMs),
     ms(f.workerFrameMs),
     throttle === 1
@@ -272,29 +305,51 @@ const kParts = (() => {
 })();
 
 const main = async (): Promise<void> => {
+  const cgroup: CpuCgroup | undefined = kCpu ? createCpuCgroup(kCpu, findChromium()) : undefined;
+  const held = cgroup
+    ? `, in a cgroup ${cgroup.version} of ${kCpuSettings[cgroup.setting].label}`
+    : "";
   execFileSync("node_modules/.bin/vite", ["build", "--logLevel", "warn"], { stdio: "inherit" });
   const harness = await serveRenderHarness();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...kQuietChromiumArgs, ...(isRoot ? ["--no-sandbox"] : [])],
-  });
-  try {
-    console.log(`Chromium ${browser.version()}, headless, software raster`);
-    console.log("");
-    if (kParts.has("paints")) {
-      await paintCosts(browser, harness.url);
+  // One browser at a time, so that none idles in the cgroup beside the one measured.
+  const onHarness = async (part: (browser: Browser, url: string) => Promise<void>) => {
+    const browser = await chromium.launch({
+      executablePath: cgroup?.executablePath ?? findChromium(),
+      args: [...quietChromiumArgs(), ...(isRoot ? ["--no-sandbox"] : [])],
+    });
+    try {
+      if (cgroup && cgroup.processCount() === 0)
+        throw new Error("the browser is not in its cgroup");
+      await part(browser, harness.url);
       console.log("");
+    } finally {
+      await browser.close();
     }
+  };
+  try {
+    const version = execFileSync(findChromium(), ["--version"], {
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "ignore"],
+    }).trim();
+    console.log(`${version}, headless, software raster${held}; ${kSetting}`);
+    console.log("");
+    if (kParts.has("paints")) await onHarness(paintCosts);
     if (kParts.has("app")) {
-      for (const throttle of [1, 4]) {
-        printApp(throttle, await appRun(throttle));
+      // Under a cgroup every thread is slow already; the DevTools throttle slows the page alone.
+      for (const throttle of cgroup ? [1] : [1, 4]) {
+        printApp(throttle, await appRun(throttle, cgroup));
         console.log("");
       }
     }
-    if (kParts.has("pictures")) await pictures(browser, harness.url);
+    if (kParts.has("pictures")) await onHarness(pictures);
+    if (cgroup) {
+      const throttled = cgroup.throttled();
+      console.log(`cgroup: the browser was held back ${throttled} times (cpu.stat nr_throttled)`);
+      if (throttled === 0) throw new Error("the cgroup never held the browser back");
+    }
   } finally {
-    await browser.close();
     await harness.close();
+    cgroup?.remove();
   }
 };
 

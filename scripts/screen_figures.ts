@@ -1,6 +1,6 @@
 // What the soak and the paint bench read of a running app in headless Chromium: the screen's own
 // record and the page's long tasks in a phone-sized context, and the statistics they print.
-import type { Browser, BrowserContext, Page } from "@playwright/test";
+import type { Browser, BrowserContext, Locator, Page } from "@playwright/test";
 import type { PaintReport } from "../src/platform/render_protocol";
 import { instrumentAudio } from "../test/e2e/support/audio_probe";
 import type { Delay, ScreenWindow } from "../test/e2e/support/screen_observer";
@@ -52,6 +52,8 @@ export const takeScreen = (
 ): Promise<{
   framesDelivered: number;
   presentedCount: number;
+  /** The `tMs` of each frame published. */
+  published: number[];
   reports: PaintReport[];
   delays: Delay[];
   timeOrigin: number;
@@ -62,6 +64,7 @@ export const takeScreen = (
     return {
       framesDelivered: r.framesDelivered,
       presentedCount: r.presentedCount,
+      published: r.published.splice(0),
       reports: r.presented.splice(0),
       delays: r.delays.splice(0),
       timeOrigin: performance.timeOrigin,
@@ -77,16 +80,48 @@ export const formatTable = (header: readonly string[], rows: readonly string[][]
   return [line(header), ...rows.map(line)];
 };
 
+/** The screens the soak and the paint bench run the app on. */
+export type ScreenSetting = "phone" | "tablet" | "desktop";
+
+export const kScreens: Readonly<
+  Record<ScreenSetting, { width: number; height: number; ratio: number; touch: boolean }>
+> = {
+  phone: { width: 412, height: 915, ratio: 3, touch: true },
+  tablet: { width: 1024, height: 1366, ratio: 2, touch: true },
+  desktop: { width: 1920, height: 1080, ratio: 1, touch: false },
+};
+
+/** `--screen phone|tablet|desktop` out of a command line; the phone when it is not there. */
+export const parseScreenArg = (argv: readonly string[]): ScreenSetting => {
+  const at = argv.indexOf("--screen");
+  if (at < 0) return "phone";
+  const value = argv[at + 1] ?? "";
+  if (!Object.hasOwn(kScreens, value)) {
+    throw new Error(`--screen takes phone, tablet or desktop, not ${value || "nothing"}`);
+  }
+  return value as ScreenSetting;
+};
+
+/** What a line of figures was measured on: the screen, and the CPU the browser had. */
+export const settingLabel = (screen: ScreenSetting, cpu: string | undefined): string => {
+  const { width, height, ratio } = kScreens[screen];
+  return `${width}×${height} ×${ratio}, CPU ${cpu ?? "free"}`;
+};
+
 /**
- * A phone-sized context (412×915 at ratio 3, touch) granted the microphone, whose pages carry the
- * audio probe, the screen observer and a record of long tasks (`__longTasks`).
+ * A context of `screen`'s size and ratio granted the microphone, whose pages carry the audio
+ * probe, the screen observer and a record of long tasks (`__longTasks`).
  */
-export const phoneContext = async (browser: Browser): Promise<BrowserContext> => {
+export const screenContext = async (
+  browser: Browser,
+  screen: ScreenSetting = "phone",
+): Promise<BrowserContext> => {
+  const { width, height, ratio, touch } = kScreens[screen];
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
+    viewport: { width, height },
+    deviceScaleFactor: ratio,
+    isMobile: touch,
+    hasTouch: touch,
     permissions: ["microphone"],
   });
   // tsx keeps function names with a `__name` helper that page scripts, sent as source text, lack.
@@ -102,6 +137,52 @@ export const phoneContext = async (browser: Browser): Promise<BrowserContext> =>
   });
   return context;
 };
+
+/** Taps on a screen with touch, clicks elsewhere. */
+export const press = (locator: Locator, screen: ScreenSetting): Promise<void> =>
+  kScreens[screen].touch ? locator.tap() : locator.click();
+
+/** Of some published frames, how many had a paint presented: distinct frames, by `tMs`. */
+export interface FramesPainted {
+  published: number;
+  painted: number;
+}
+
+/** The share of `published` frames (their `tMs`) that a presented paint (its `tMs`) showed. */
+export const framesPainted = (
+  published: readonly number[],
+  presented: readonly number[],
+): FramesPainted => {
+  const shown = new Set(presented);
+  const distinct = new Set(published);
+  let painted = 0;
+  for (const tMs of distinct) if (shown.has(tMs)) painted++;
+  return { published: distinct.size, painted };
+};
+
+/**
+ * `framesPainted` for each view, a frame counting for the view that was showing when it was
+ * published: `views` says from when (page `tMs`) each showed, in order.
+ */
+export const framesPaintedByView = (
+  published: readonly number[],
+  presented: readonly number[],
+  views: readonly { name: string; fromMs: number }[],
+): Map<string, FramesPainted> => {
+  const byView = new Map<string, number[]>(views.map((v) => [v.name, []]));
+  for (const tMs of published) {
+    let showing: string | undefined;
+    for (const view of views) if (view.fromMs <= tMs) showing = view.name;
+    if (showing !== undefined) byView.get(showing)!.push(tMs);
+  }
+  return new Map([...byView].map(([name, frames]) => [name, framesPainted(frames, presented)]));
+};
+
+/** A share as "0.97 (226/233)". */
+export const formatPainted = ({ published, painted }: FramesPainted): string =>
+  published === 0
+    ? "none published"
+    : `${(painted / published).toFixed(2)} (${painted}/${published})`;
 
 /** The page's long tasks since the last call, in milliseconds, taken out of the page. */
 export const takeLongTasks = (page: Page): Promise<number[]> =>

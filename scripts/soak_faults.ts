@@ -72,10 +72,12 @@ const hiddenPage: Fault = async (page) => {
 };
 
 const resize: Fault = async (page) => {
-  await page.setViewportSize({ width: 820, height: 1180 });
+  const size = page.viewportSize()!;
+  // Upright and landscape swap: a screen of another shape than the run's, whatever that is.
+  await page.setViewportSize({ width: size.height, height: size.width });
   await page.waitForTimeout(1000);
-  await page.setViewportSize({ width: 412, height: 915 });
-  return framesResume(page, "resize to tablet and back");
+  await page.setViewportSize(size);
+  return framesResume(page, `resize to ${size.height}×${size.width} and back`);
 };
 
 /** Each fault once, by the second of the run it comes at, so that even one minute meets them all. */

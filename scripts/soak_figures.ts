@@ -2,7 +2,14 @@
 import type { PaintReport } from "../src/platform/render_protocol";
 import type { Delay } from "../test/e2e/support/screen_observer";
 import type { ProcessCpu } from "./process_cpu";
-import { expectedCadence, formatTable, p50p95 } from "./screen_figures";
+import {
+  expectedCadence,
+  type FramesPainted,
+  formatPainted,
+  formatTable,
+  framesPaintedByView,
+  p50p95,
+} from "./screen_figures";
 
 /** A median and a 95th percentile, in milliseconds. */
 export interface Spread {
@@ -34,6 +41,8 @@ export interface MinuteFigures {
 export interface VisualiserFigures {
   name: string;
   paints: number;
+  /** Distinct frames published while it showed, and how many of them a paint showed. */
+  framesPainted: FramesPainted;
   workerFrameMs: Spread;
   delayMs: Spread;
   rendererCpu: number;
@@ -80,12 +89,15 @@ export const minuteFigures = (counts: MinuteCounts): MinuteFigures => {
   };
 };
 
-/** Each visualiser's paints, delays and CPU, gathered minute by minute. */
+/** Each visualiser's frames, paints, delays and CPU, gathered minute by minute. */
 export class VisualiserTally {
   private readonly _byPainter = new Map<
     string,
     { paints: number; frameMs: number[]; delayMs: number[]; cpu: [number, number]; seconds: number }
   >();
+  private readonly _published: number[] = [];
+  private readonly _presented: number[] = [];
+  private readonly _views: { name: string; fromMs: number }[] = [];
 
   /** `names` maps each visualiser's button to its painter. */
   constructor(private readonly _names: Readonly<Record<string, string>>) {
@@ -100,6 +112,11 @@ export class VisualiserTally {
     }
   }
 
+  /** Notes that the visualiser `name` shows from the page time `fromMs` on. */
+  showing(name: string, fromMs: number): void {
+    this._views.push({ name, fromMs });
+  }
+
   /** Charges CPU used over `seconds` to the visualiser `name`, which showed meanwhile. */
   chargeCpu(name: string, start: ProcessCpu, end: ProcessCpu, seconds: number): void {
     const entry = this._byPainter.get(this._names[name]!)!;
@@ -108,9 +125,15 @@ export class VisualiserTally {
     entry.seconds += seconds;
   }
 
-  /** Adds what the screen observer recorded, to the painter each record names. */
-  add(reports: readonly PaintReport[], delays: readonly Delay[]): void {
+  /** Adds what the screen observer recorded: frames published, paints presented, delays. */
+  add(
+    published: readonly number[],
+    reports: readonly PaintReport[],
+    delays: readonly Delay[],
+  ): void {
+    this._published.push(...published);
     for (const report of reports) {
+      this._presented.push(report.tMs);
       const entry = this._byPainter.get(report.painter);
       if (!entry) continue;
       entry.paints++;
@@ -120,11 +143,13 @@ export class VisualiserTally {
   }
 
   figures(): VisualiserFigures[] {
+    const painted = framesPaintedByView(this._published, this._presented, this._views);
     return Object.entries(this._names).map(([name, painter]) => {
       const entry = this._byPainter.get(painter)!;
       return {
         name,
         paints: entry.paints,
+        framesPainted: painted.get(name) ?? { published: 0, painted: 0 },
         workerFrameMs: p50p95(entry.frameMs),
         delayMs: p50p95(entry.delayMs),
         rendererCpu: entry.cpu[0] / entry.seconds,
@@ -138,6 +163,7 @@ const signed = (x: number): string => `${x >= 0 ? "+" : ""}${x.toFixed(2)}`;
 const ms = (v: Spread) => `${v.p50.toFixed(1)} / ${v.p95.toFixed(1)} ms`;
 
 const kMinuteHeader = [
+  "setting",
   "minute",
   "frames/s",
   "cadence",
@@ -154,13 +180,14 @@ const kMinuteHeader = [
 
 /**
  * Prints each minute as it ends, in columns as wide as their headings, the headings before the
- * first.
+ * first; `setting` names the screen and CPU on each line.
  */
-export const minutePrinter = (print: (line: string) => void) => {
+export const minutePrinter = (print: (line: string) => void, setting: string) => {
   let printed = 0;
   return (f: MinuteFigures): void => {
     const [heading, line] = formatTable(kMinuteHeader, [
       [
+        setting,
         String(f.minute),
         f.framesPerSecond.toFixed(2),
         f.cadence.toFixed(2),
@@ -180,12 +207,17 @@ export const minutePrinter = (print: (line: string) => void) => {
   };
 };
 
-/** The table of each visualiser over the run. */
-export const visualiserLines = (visualisers: readonly VisualiserFigures[]): string[] => [
+/** The table of each visualiser over the run, `setting` naming the screen and CPU on each line. */
+export const visualiserLines = (
+  visualisers: readonly VisualiserFigures[],
+  setting: string,
+): string[] => [
   "each visualiser over the run (CPU while it showed; software raster):",
   ...formatTable(
     [
+      "setting",
       "visualiser",
+      "painted ÷ published",
       "paints",
       "worker frame p50/p95",
       "sound→picture p50/p95",
@@ -193,7 +225,9 @@ export const visualiserLines = (visualisers: readonly VisualiserFigures[]): stri
       "GPU CPU s/s",
     ],
     visualisers.map((v) => [
+      setting,
       v.name,
+      formatPainted(v.framesPainted),
       String(v.paints),
       ms(v.workerFrameMs),
       ms(v.delayMs),

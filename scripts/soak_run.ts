@@ -7,11 +7,20 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import type { ProbeWindow } from "../test/e2e/support/audio_probe";
-import { launchWithFakeMicrophone } from "../test/e2e/support/chromium";
+import { findChromium, launchWithFakeMicrophone } from "../test/e2e/support/chromium";
 import { serveBuild } from "../test/e2e/support/static_server";
 import { musicLike, writeWav } from "../test/e2e/support/wav";
+import { type CpuCgroup, type CpuSetting, createCpuCgroup, kCpuSettings } from "./cpu_cgroup";
 import { processCpu } from "./process_cpu";
-import { expectedCadence, phoneContext, takeLongTasks, takeScreen } from "./screen_figures";
+import {
+  expectedCadence,
+  press,
+  type ScreenSetting,
+  screenContext,
+  settingLabel,
+  takeLongTasks,
+  takeScreen,
+} from "./screen_figures";
 import { type Fault, faultSchedule } from "./soak_faults";
 import {
   type MinuteFigures,
@@ -33,6 +42,10 @@ export interface SoakOptions {
   faults?: boolean;
   /** Build the app first (else `dist/` must be there). */
   build?: boolean;
+  /** The screen's size and ratio; a phone's by default. */
+  screen?: ScreenSetting;
+  /** Holds every process of the browser to a slow machine's CPU (needs root or a writable cgroup). */
+  cpu?: CpuSetting;
   print?: (line: string) => void;
 }
 
@@ -53,6 +66,8 @@ export interface SoakResult {
   afterStops: MicState[];
   afterStarts: MicState[];
   maxLiveTracks: number;
+  /** How often the cgroup held the browser back, with `cpu`. */
+  throttled: number | undefined;
   /** From the first minute's start to the end. */
   heapGrowthMb: number;
   /** From the second minute's start to the end, once there is a second minute. */
@@ -84,14 +99,20 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
   const restartEvery = options.restartEverySeconds ?? 60;
   const printed: string[] = [];
   const faultsRecovered: string[] = [];
+  const screenSetting = options.screen ?? "phone";
+  const setting = settingLabel(screenSetting, options.cpu);
+  const cgroup: CpuCgroup | undefined = options.cpu
+    ? createCpuCgroup(options.cpu, findChromium())
+    : undefined;
   if (options.build ?? !existsSync("dist/index.html")) {
     execFileSync("node_modules/.bin/vite", ["build", "--logLevel", "warn"], { stdio: "inherit" });
   }
   const server = await serveBuild();
   const wav = writeWav(join(tmpdir(), `lumivex-soak-${process.pid}.wav`), musicLike(30));
-  const browser = await launchWithFakeMicrophone(wav);
+  const browser = await launchWithFakeMicrophone(wav, { executablePath: cgroup?.executablePath });
   try {
-    const context = await phoneContext(browser);
+    if (cgroup && cgroup.processCount() === 0) throw new Error("the browser is not in its cgroup");
+    const context = await screenContext(browser, screenSetting);
     const page = await context.newPage();
     page.on("console", (m) => printed.push(`${m.type()}: ${m.text()}`));
     page.on("pageerror", (e) => printed.push(`error: ${e.message}`));
@@ -109,12 +130,12 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
     const afterStarts: MicState[] = [];
     let maxLiveTracks = 0;
     const start = async () => {
-      await toggle.tap();
+      await press(toggle, screenSetting);
       await page.waitForFunction(() => document.querySelector(".toggle")?.textContent === "Stop");
       afterStarts.push(await micState(page));
     };
     const stop = async () => {
-      await toggle.tap();
+      await press(toggle, screenSetting);
       await page.waitForFunction(() => document.querySelector(".toggle")?.textContent === "Start");
       await page.waitForFunction(
         () => (window as unknown as ProbeWindow).__probe.openContexts() === 0,
@@ -128,13 +149,18 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
       () => (window as unknown as ProbeWindow).__probe.chunks.at(-1)!.bytes / 2,
     );
     const cadence = expectedCadence(chunkSamples);
+    const cpuLine = cgroup
+      ? ` (every browser process in a cgroup ${cgroup.version}: ${kCpuSettings[cgroup.setting].label})`
+      : "";
     print(
-      `soak: ${options.minutes} min at 412×915 ×3, chunks of ${chunkSamples} samples, cadence ${cadence.toFixed(2)} frames/s at 48 kHz`,
+      `soak: ${options.minutes} min at ${setting}${cpuLine}, chunks of ${chunkSamples} samples, cadence ${cadence.toFixed(2)} frames/s at 48 kHz`,
     );
-    const printMinute = minutePrinter(print);
+    const printMinute = minutePrinter(print, setting);
 
     const minutes: MinuteFigures[] = [];
     const tally = new VisualiserTally(kVisualisers);
+    const pageNowMs = () => page.evaluate(() => performance.timeOrigin + performance.now());
+    tally.showing(kNames[0]!, 0);
     const runStart = Date.now();
     let handledSecond = 0;
     let vizIndex = 0;
@@ -163,6 +189,7 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
       if (minute === 2) secondMinuteHeapMb = mb;
       // Time in this minute during which no frames are due: restarts and injected outages.
       let downMs = 0;
+      const published: number[] = [];
       const reports: typeof screen.reports = [];
       const delays: typeof screen.delays = [];
       const minuteEnd = runStart + minute * 60_000;
@@ -173,7 +200,11 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
           if (handledSecond % switchEvery === 0) {
             chargeCpu();
             vizIndex = (vizIndex + 1) % kNames.length;
-            await page.getByRole("button", { name: kNames[vizIndex]!, exact: true }).tap();
+            await press(
+              page.getByRole("button", { name: kNames[vizIndex]!, exact: true }),
+              screenSetting,
+            );
+            tally.showing(kNames[vizIndex]!, await pageNowMs());
           }
           if (handledSecond % restartEvery === 0) {
             const t0 = Date.now();
@@ -192,18 +223,20 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
         // The page keeps a bounded record: take it out every few seconds.
         if (handledSecond % 5 === 0) {
           const taken = await takeScreen(page);
+          published.push(...taken.published);
           reports.push(...taken.reports);
           delays.push(...taken.delays);
         }
         await page.waitForTimeout(Math.max(0, 1000 - ((Date.now() - runStart) % 1000)));
       }
       screen = await takeScreen(page);
+      published.push(...screen.published);
       reports.push(...screen.reports);
       delays.push(...screen.delays);
       samples = await samplesCaptured(page);
       const longTasks = await takeLongTasks(page);
       longestTaskMs = Math.max(longestTaskMs, ...longTasks);
-      tally.add(reports, delays);
+      tally.add(published, reports, delays);
       const figures = minuteFigures({
         minute,
         elapsedMs: screen.nowMs - screenAtStart.nowMs,
@@ -224,11 +257,14 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
     }
     chargeCpu();
     await stop();
+    // The last frames' paints land after the last minute's record was taken.
+    const last = await takeScreen(page);
+    tally.add(last.published, last.reports, []);
     const heapGrowthAfterFirstMinuteMb =
       secondMinuteHeapMb === undefined ? undefined : mb - secondMinuteHeapMb;
     const visualisers = tally.figures();
     print("");
-    for (const line of visualiserLines(visualisers)) print(line);
+    for (const line of visualiserLines(visualisers, setting)) print(line);
     print(
       totalLine({
         minutes,
@@ -242,6 +278,13 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
         printed: printed.length,
       }),
     );
+    const throttled = cgroup?.throttled();
+    if (cgroup) {
+      print(
+        `cgroup: the browser was held back ${throttled} times (cpu.stat nr_throttled); ${cgroup.processCount()} processes in it at the end`,
+      );
+      if (throttled === 0) throw new Error("the cgroup never held the browser back");
+    }
     return {
       minutes,
       visualisers,
@@ -251,6 +294,7 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
       afterStops,
       afterStarts,
       maxLiveTracks,
+      throttled,
       heapGrowthMb: mb - firstHeapMb,
       heapGrowthAfterFirstMinuteMb,
       printed,
@@ -259,5 +303,6 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
   } finally {
     await browser.close();
     await server.close();
+    cgroup?.remove();
   }
 };

@@ -1,5 +1,11 @@
-import { expect, press, test } from "./support/fixtures";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { expect, press, test, waitUntilControlled } from "./support/fixtures";
 import { endTrack, kSound, startMic, stopMic, toggle } from "./support/mic_steps";
+import { startRefusingProxy } from "./support/refusing_proxy";
+
+/** A name outside loopback that the browser can never resolve itself, so it never leaves. */
+const kOutsideHost = "lumivex-outside.invalid";
 
 test.describe("privacy", () => {
   test("talks only to its own origin, stores nothing and prints nothing", async ({
@@ -69,5 +75,79 @@ test.describe("privacy", () => {
     await startMic(page);
     await stopMic(page);
     expect(violations).toEqual([]);
+  });
+
+  test("reaches nothing outside loopback: the app asks its own origin alone, and the browser's own attempts stay on its proxy", async ({
+    openWithMic,
+    baseURL,
+  }) => {
+    const proxy = await startRefusingProxy();
+    // Another loopback address, as the LAN test's is: reached directly, never through the proxy.
+    let otherLoopbackHits = 0;
+    const otherLoopback = createServer((_request, response) => {
+      otherLoopbackHits++;
+      response.end("here");
+    });
+    await new Promise<void>((resolve) => otherLoopback.listen(0, "127.0.0.2", resolve));
+    try {
+      const page = await openWithMic({
+        sound: kSound,
+        url: "about:blank",
+        proxyPort: proxy.port,
+        args: [`--host-resolver-rules=MAP ${kOutsideHost} ~NOTFOUND`],
+      });
+      const origin = new URL(baseURL!).origin;
+      // The context's requests include its workers' and its service worker's.
+      const requests: { url: string; fromServiceWorker: boolean }[] = [];
+      page
+        .context()
+        .on("request", (r) =>
+          requests.push({ url: r.url(), fromServiceWorker: r.serviceWorker() !== null }),
+        );
+      await page.goto(baseURL!);
+      await waitUntilControlled(page);
+      await startMic(page);
+      for (const view of ["Kaleido", "Spiro", "EQ"]) {
+        await page.getByRole("button", { name: view, exact: true }).click();
+        await page.waitForTimeout(500);
+      }
+      await stopMic(page);
+
+      // Another site in the same browser, by a name outside loopback, over HTTP and HTTPS.
+      const other = await page.context().browser()!.newContext();
+      const direct = await (await other.newPage()).goto(
+        `http://127.0.0.2:${(otherLoopback.address() as AddressInfo).port}/`,
+      );
+      expect(direct?.status()).toBe(200);
+      for (const url of [`http://${kOutsideHost}/`, `https://${kOutsideHost}/`]) {
+        await (await other.newPage()).goto(url).catch(() => undefined);
+      }
+      expect(otherLoopbackHits).toBeGreaterThan(0);
+
+      expect(requests.filter((r) => r.fromServiceWorker).length).toBeGreaterThan(0);
+      const foreign = requests.filter(
+        (r) => new URL(r.url).origin !== origin && !/^(data|blob):/.test(r.url),
+      );
+      expect(foreign).toEqual([]);
+
+      const seen = proxy.requests.map((r) => `${r.method} ${r.target}`);
+      expect(seen).toEqual(
+        expect.arrayContaining([`GET http://${kOutsideHost}/`, `CONNECT ${kOutsideHost}:443`]),
+      );
+      const fromApp = proxy.requests.filter(
+        (r) =>
+          r.target.includes(new URL(origin).host) ||
+          r.target.includes("127.0.0.2") ||
+          [r.headers.referer, r.headers.origin].some((h) => h?.startsWith(origin)),
+      );
+      expect(fromApp).toEqual([]);
+      const own = seen.filter((line) => !line.includes(kOutsideHost));
+      console.log(
+        `the browser's own attempts outside loopback, all refused by its proxy: ${own.length}${own.map((line) => `\n  ${line.replace(/\?.*/, "?…")}`).join("")}`,
+      );
+    } finally {
+      await proxy.close();
+      await new Promise((resolve) => otherLoopback.close(resolve));
+    }
   });
 });

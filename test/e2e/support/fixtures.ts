@@ -27,6 +27,10 @@ export interface MicOptions {
   url?: string;
   /** The browser's environment, if not this process's. */
   env?: NodeJS.ProcessEnv;
+  /** The port of a test's own proxy, which gets whatever the browser sends outside loopback. */
+  proxyPort?: number;
+  /** More Chromium flags. */
+  args?: readonly string[];
 }
 
 interface Fixtures {
@@ -39,21 +43,23 @@ let wavCount = 0;
 export const test = base.extend<Fixtures>({
   openWithMic: async ({ baseURL }, use, testInfo) => {
     const browsers: Browser[] = [];
-    await use(async ({ sound, grant = true, context, fakeWakeLock, slow, url, env }) => {
-      const wav = writeWav(join(tmpdir(), `lumivex-${process.pid}-${wavCount++}.wav`), sound);
-      const browser = await launchWithFakeMicrophone(wav, env);
-      browsers.push(browser);
-      const ctx = await browser.newContext({
-        ...testInfo.project.use,
-        ...context,
-        permissions: grant ? ["microphone"] : [],
-      });
-      await ctx.addInitScript(instrumentAudio, { fakeWakeLock, slow });
-      await ctx.addInitScript(observeScreen);
-      const page = await ctx.newPage();
-      await page.goto(url ?? baseURL ?? "/");
-      return page;
-    });
+    await use(
+      async ({ sound, grant = true, context, fakeWakeLock, slow, url, env, proxyPort, args }) => {
+        const wav = writeWav(join(tmpdir(), `lumivex-${process.pid}-${wavCount++}.wav`), sound);
+        const browser = await launchWithFakeMicrophone(wav, { env, proxyPort, args });
+        browsers.push(browser);
+        const ctx = await browser.newContext({
+          ...testInfo.project.use,
+          ...context,
+          permissions: grant ? ["microphone"] : [],
+        });
+        await ctx.addInitScript(instrumentAudio, { fakeWakeLock, slow });
+        await ctx.addInitScript(observeScreen);
+        const page = await ctx.newPage();
+        await page.goto(url ?? baseURL ?? "/");
+        return page;
+      },
+    );
     for (const browser of browsers) await browser.close();
   },
 });

@@ -13,6 +13,8 @@ export interface Delay {
 export interface ScreenRecord {
   framesDelivered: number;
   presentedCount: number;
+  /** The `tMs` of the latest frames delivered (a bounded list; readers may empty it). */
+  published: number[];
   /** The latest reports of paints presented (a bounded list; readers may empty it). */
   presented: PaintReport[];
   /** For each frame presented, from the newest sample of its window to the picture on screen. */
@@ -34,6 +36,7 @@ export const observeScreen = (): void => {
   const record: ScreenRecord = {
     framesDelivered: 0,
     presentedCount: 0,
+    published: [],
     presented: [],
     delays: [],
     unplaced: 0,
@@ -84,6 +87,8 @@ export const observeScreen = (): void => {
     },
     frameDelivered: (tMs) => {
       record.framesDelivered++;
+      record.published.push(tMs);
+      if (record.published.length > 20000) record.published.shift();
       const sound = soundTime(tMs);
       if (sound === undefined) {
         record.unplaced++;

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { firefox } from "pw-firefox";
 import { instrumentAudio } from "../audio_probe";
+import { firefoxLoopbackPrefs, kFirefoxLoopbackEnv } from "../loopback_only";
 import { requireProgram } from "../system_tools";
 import { type Engine, type EnginePage, kViewport, playwrightEnginePage } from "./engine";
 import { startPulseMicrophone } from "./pulse_microphone";
@@ -27,8 +28,13 @@ export const firefoxEngine: Engine = {
         channel: "moz-firefox",
         executablePath,
         headless: true,
-        env: { ...process.env, PULSE_SERVER: microphone.server } as Record<string, string>,
+        env: {
+          ...process.env,
+          ...kFirefoxLoopbackEnv,
+          PULSE_SERVER: microphone.server,
+        } as Record<string, string>,
         firefoxUserPrefs: {
+          ...firefoxLoopbackPrefs(),
           "media.navigator.streams.fake": false,
           "permissions.default.microphone": grant ? 1 : 2,
         },

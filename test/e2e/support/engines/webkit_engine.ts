@@ -3,6 +3,7 @@ import { existsSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { type AddressInfo, createServer as createNetServer } from "node:net";
 import { instrumentAudio } from "../audio_probe";
+import { webkitLoopbackArgs } from "../loopback_only";
 import { recordPrinted } from "../printed";
 import { requireProgram } from "../system_tools";
 import { type Engine, type EnginePage, kViewport } from "./engine";
@@ -117,7 +118,12 @@ export const webkitEngine: Engine = {
           browserName: "MiniBrowser",
           "webkitgtk:browserOptions": {
             binary: kMiniBrowser,
-            args: ["--automation", "--enable-media-stream=true", "--enable-webaudio=true"],
+            args: [
+              "--automation",
+              "--enable-media-stream=true",
+              "--enable-webaudio=true",
+              ...webkitLoopbackArgs(),
+            ],
           },
         },
       });

@@ -1,0 +1,55 @@
+import { describe, expect, it } from "vitest";
+import { framesPainted, framesPaintedByView, parseScreenArg } from "./screen_figures";
+
+describe("frames painted of frames published", () => {
+  it.each([
+    ["every frame painted once", [100, 121, 142], [100, 121, 142], 3, 3],
+    ["a frame dropped for a newer one", [100, 121, 142, 163], [100, 142, 163], 4, 3],
+    ["a frame painted twice counts once", [100, 121], [100, 100, 121], 2, 2],
+    ["a frame published twice counts once", [100, 100, 121], [121], 2, 1],
+    ["a paint of a frame from before the window is not one of them", [121, 142], [100, 121], 2, 1],
+    ["nothing published", [], [100], 0, 0],
+  ])("%s", (_, published, presented, publishedCount, painted) => {
+    expect(framesPainted(published, presented)).toEqual({ published: publishedCount, painted });
+  });
+
+  it("counts each frame for the view that showed when it was published", () => {
+    // EQ from the start, Kaleido from 1000 ms, Spiro from 2000 ms, EQ again from 3000 ms; the
+    // frame published just before a switch is painted by the next view's first paint or not at all.
+    const published = [500, 521, 990, 1010, 1031, 1052, 1500, 1999, 2010, 2990, 3010, 3031];
+    const presented = [500, 521, 990, 1031, 1052, 1500, 2010, 3010, 3031];
+    const views = [
+      { name: "EQ", fromMs: 0 },
+      { name: "Kaleido", fromMs: 1000 },
+      { name: "Spiro", fromMs: 2000 },
+      { name: "EQ", fromMs: 3000 },
+    ];
+    expect(Object.fromEntries(framesPaintedByView(published, presented, views))).toEqual({
+      EQ: { published: 5, painted: 5 },
+      Kaleido: { published: 5, painted: 3 },
+      Spiro: { published: 2, painted: 1 },
+    });
+  });
+
+  it("leaves out frames published before the first view", () => {
+    const byView = framesPaintedByView([10, 1200], [10, 1200], [{ name: "EQ", fromMs: 1000 }]);
+    expect(byView.get("EQ")).toEqual({ published: 1, painted: 1 });
+  });
+});
+
+describe("the --screen argument", () => {
+  it.each([
+    [[], "phone"],
+    [["--screen", "tablet"], "tablet"],
+    [["--cpu", "low", "--screen", "desktop"], "desktop"],
+  ])("%j gives %s", (argv, screen) => {
+    expect(parseScreenArg(argv)).toBe(screen);
+  });
+
+  it.each([[["--screen"]], [["--screen", "watch"]], [["--screen", "toString"]]])(
+    "%j is refused",
+    (argv) => {
+      expect(() => parseScreenArg(argv)).toThrow(/--screen takes phone, tablet or desktop/);
+    },
+  );
+});
