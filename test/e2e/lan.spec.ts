@@ -7,7 +7,7 @@ import { chromium } from "@playwright/test";
 import { kHeaderContentSecurityPolicy } from "../../tools/content_security_policy";
 import { kLoopbackTestAddress } from "../../tools/lan_names";
 import { kAuthorityCertificateFile, serverCredentials } from "../../tools/local_authority";
-import { findChromium, kQuietChromiumArgs } from "./support/chromium";
+import { findChromium, quietChromiumArgs } from "./support/chromium";
 import { expect, press, probe, test, waitUntilControlled } from "./support/fixtures";
 import { signWithAuthorityKey, trustingHome, verifyWithNss } from "./support/nss";
 import { startVite, type ViteProcess } from "./support/vite_process";
@@ -218,7 +218,7 @@ test.describe("the local authority vouches for this network only", () => {
     const browser = await chromium.launch({
       executablePath: findChromium(),
       env: { ...process.env, HOME: home },
-      args: kQuietChromiumArgs,
+      args: quietChromiumArgs(),
     });
     try {
       const outcomes: string[] = [];
