@@ -1,17 +1,18 @@
-import { createBrowserLayerSurface, createLayerCache } from "../platform/paint_surface";
-import type { PaintReport, RendererPort } from "../platform/render_protocol";
-import { pageRenderHost } from "../platform/render_thread";
+import { createBrowserLayerSurface } from "../platform/layer_surface";
+import type { PaintScene } from "../visuals/scene";
+import { createLayerCache } from "./layer_cache";
 import { kPainters } from "./painters";
+import { type FrameScope, frameRenderHost } from "./render_host";
 import { RenderLoop } from "./render_loop";
-import type { PaintScene } from "./scene";
+import type { PaintReport, RendererPort } from "./render_protocol";
 
 /**
- * The renderer on the page's own thread, for browsers whose workers cannot paint a canvas: the
- * same loop and painters as the render worker, painting the page's canvas in place.
+ * The renderer on the page's own thread (`scope`), for browsers whose workers cannot paint a
+ * canvas: the same loop and painters as the render worker, painting the page's canvas in place.
  */
-export const createPageRenderer = (): RendererPort<PaintScene> => {
+export const createPageRenderer = (scope: FrameScope): RendererPort<PaintScene> => {
   const listeners: ((report: PaintReport) => void)[] = [];
-  const host = pageRenderHost((report) => {
+  const host = frameRenderHost(scope, (report) => {
     for (const listener of listeners) listener(report);
   });
   const loop = new RenderLoop(host, kPainters, createLayerCache(createBrowserLayerSurface));

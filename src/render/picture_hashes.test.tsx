@@ -9,16 +9,16 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { barsWithEnergies, musicFrames } from "../../test/fakes/music_frames";
 import { nodeCanvas, nodeLayerSurface, pixelsOf } from "../../test/fakes/node_canvas";
 import { kIdleFrame } from "../app/idle_frame";
+import { GraphicEqWidget } from "../app/views/graphic_eq_widget";
+import { KaleidoWidget } from "../app/views/kaleido_widget";
+import { SpiroWidget } from "../app/views/spiro_widget";
 import type { AudioFrame } from "../audio/audio_analyser";
-import { PaintChannelContext } from "../platform/custom_paint";
-import type { PaintChannel } from "../platform/paint_channel";
-import { createLayerCache } from "../platform/paint_surface";
-import { GraphicEqWidget } from "../visuals/graphic_eq/graphic_eq_widget";
-import { KaleidoWidget } from "../visuals/kaleido/kaleido_widget";
 import type { LayerCache, LayerContext } from "../visuals/painter";
-import { kPainters, type PaintContext } from "../visuals/painters";
 import type { PaintScene } from "../visuals/scene";
-import { SpiroWidget } from "../visuals/spiro/spiro_widget";
+import { PaintChannelContext } from "./custom_paint.page";
+import { createLayerCache } from "./layer_cache";
+import type { PaintChannel } from "./paint_channel.page";
+import { kPainters, type PaintContext } from "./painters";
 
 // The default mode's pictures, pixel for pixel, as a SHA-256 of each picture's RGBA bytes: a
 // change to the painters, the scenes or the motion state that moves a single pixel shows here.

@@ -1,7 +1,7 @@
 import type { AudioFrame } from "../../../../src/audio/audio_analyser";
+import { kPainters, type PaintContext, type PainterTable } from "../../../../src/render/painters";
 import { EqPainter } from "../../../../src/visuals/graphic_eq/graphic_eq_painter";
 import type { LayerContext, Painter, PaintSize } from "../../../../src/visuals/painter";
-import { kPainters, type PaintContext, type PainterTable } from "../../../../src/visuals/painters";
 import { SpiroPainter } from "../../../../src/visuals/spiro/spiro_painter";
 import { paintKaleidoReference } from "../../../reference/kaleido_reference";
 
