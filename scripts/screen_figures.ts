@@ -1,7 +1,7 @@
 // What the soak and the paint bench read of a running app in headless Chromium: the screen's own
 // record and the page's long tasks in a phone-sized context, and the statistics they print.
 import type { Browser, BrowserContext, Locator, Page } from "@playwright/test";
-import type { PaintReport } from "../src/platform/render_protocol";
+import type { PaintReport } from "../src/render/render_protocol";
 import { instrumentAudio } from "../test/e2e/support/audio_probe";
 import type { Delay, ScreenWindow } from "../test/e2e/support/screen_observer";
 import { observeScreen } from "../test/e2e/support/screen_observer";

@@ -1,5 +1,5 @@
 // The long run's figures: each minute's, each visualiser's over the run, and how they print.
-import type { PaintReport } from "../src/platform/render_protocol";
+import type { PaintReport } from "../src/render/render_protocol";
 import type { Delay } from "../test/e2e/support/screen_observer";
 import type { ProcessCpu } from "./process_cpu";
 import {

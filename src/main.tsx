@@ -4,17 +4,18 @@ import { AudioAnalyser } from "./audio/audio_analyser";
 import { kFftSize } from "./audio/spectrum";
 import { createBrowserMicrophone } from "./platform/browser_microphone";
 import { createBrowserClock } from "./platform/clock";
-import { PaintChannelContext } from "./platform/custom_paint";
 import { createRealFft } from "./platform/fft";
 import { createBrowserOrientation } from "./platform/orientation";
-import { browserPaintChannelHost, PaintChannel } from "./platform/paint_channel";
+import { browserPaintChannelHost } from "./platform/paint_host";
 import { createBrowserMotionPreference } from "./platform/reduced_motion";
-import type { RendererPort } from "./platform/render_protocol";
-import { canPaintOffscreen, workerRendererPort } from "./platform/render_thread";
 import { installedScreenObserver } from "./platform/screen_observer";
 import { registerServiceWorker } from "./platform/service_worker";
 import { createBrowserWakeLock } from "./platform/wake_lock";
-import RenderWorker from "./visuals/render_worker?worker";
+import { PaintChannelContext } from "./render/custom_paint.page";
+import { PaintChannel } from "./render/paint_channel.page";
+import RenderWorker from "./render/render.worker?worker";
+import type { RendererPort } from "./render/render_protocol";
+import { canPaintOffscreen, workerRendererPort } from "./render/renderer_port.page";
 import type { PaintScene } from "./visuals/scene";
 import "./app/fonts.css";
 import "./app/app.css";
@@ -22,9 +23,9 @@ import "./app/app.css";
 // The painters are fetched once: inside the render worker, or, where a worker cannot paint a
 // canvas, as a chunk of their own for the page.
 const connectRenderer = async (): Promise<RendererPort<PaintScene>> =>
-  canPaintOffscreen()
+  canPaintOffscreen(globalThis)
     ? workerRendererPort(new RenderWorker({ name: "lumivex-render" }))
-    : (await import("./visuals/page_renderer")).createPageRenderer();
+    : (await import("./render/page_renderer.page")).createPageRenderer(window);
 
 const observer = installedScreenObserver();
 

@@ -4,12 +4,12 @@ import { kStartSensitivity } from "../base/sensitivity";
 import type { Subscription } from "../platform/event_stream";
 import type { MotionPreference } from "../platform/reduced_motion";
 import type { ScreenWakeLock } from "../platform/wake_lock";
-import { GraphicEqWidget } from "../visuals/graphic_eq/graphic_eq_widget";
-import { KaleidoWidget } from "../visuals/kaleido/kaleido_widget";
-import type { MotionMode } from "../visuals/motion";
-import { SpiroWidget } from "../visuals/spiro/spiro_widget";
 import { kIdleFrame } from "./idle_frame";
 import { BottomPanel, TopBar } from "./overlay_controls";
+import { GraphicEqWidget } from "./views/graphic_eq_widget";
+import { KaleidoWidget } from "./views/kaleido_widget";
+import type { MotionMode } from "./views/motion";
+import { SpiroWidget } from "./views/spiro_widget";
 import { VisualiserId } from "./visualiser_id";
 
 export interface HomeScreenProps {

@@ -1,8 +1,9 @@
-import type { AudioFrame } from "../audio/audio_analyser";
+import type { AudioFrame } from "../audio/audio_frame";
 import { usableRatio } from "../base/pixel_ratio";
 import { clamp, roundHalfAwayFromZero } from "../base/rounding";
 import { animTime, type BandEnergies, bandEnergies } from "./frame_measures";
-import type { PaintSize } from "./painter";
+import type { GradientCanvas, PaintSize } from "./painter";
+import type { SceneInputs } from "./scene";
 
 /** Opaque black, the base of every picture. */
 export const kBlack = 0xff000000;
@@ -70,11 +71,6 @@ export interface SceneValues extends BandEnergies {
   readonly minSide: number;
 }
 
-/** A level and energies given to a painter in place of those of its frame. */
-export interface SceneInputs extends BandEnergies {
-  readonly level: number;
-}
-
 /** Everything both the kaleidoscope and the spirograph compute first; `inputs` where given. */
 export const sceneValues = (
   frame: AudioFrame,
@@ -95,10 +91,7 @@ export const sceneValues = (
 });
 
 /** A canvas that fills rectangles with a colour. */
-type FillCanvas = Pick<CanvasRenderingContext2D, "fillStyle" | "fillRect">;
-/** A canvas that also makes gradients. */
-export type GradientCanvas = FillCanvas &
-  Pick<CanvasRenderingContext2D, "createRadialGradient" | "createLinearGradient">;
+type FillCanvas = Pick<GradientCanvas, "fillStyle" | "fillRect">;
 
 /** A colour stop: an offset and an ARGB colour. */
 type ColorStop = readonly [offset: number, argb: number];

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import type { PaintReport } from "../../src/platform/render_protocol";
+import type { PaintReport } from "../../src/render/render_protocol";
 import { expect, press, probe, test } from "./support/fixtures";
 import { screenCounts, takeReports } from "./support/screen_observer";
 import { meanDifference, recordFrames } from "./support/screencast";
@@ -187,12 +187,12 @@ test("the painters are fetched once: in the render worker, or for the page where
     const name = new URL(request.url()).pathname.split("/").at(-1)!;
     if (!name.endsWith(".js")) return;
     scripts.push(name.replace(/-[\w-]+\.js$/, ""));
-    if (!name.startsWith("render_worker")) pageScripts.add(request.url());
+    if (!name.startsWith("render.worker")) pageScripts.add(request.url());
   });
   await page.reload();
   await expect.poll(async () => (await screenCounts(page)).presented).toBeGreaterThan(0);
-  expect(scripts).toContain("render_worker");
-  expect(scripts).not.toContain("page_renderer");
+  expect(scripts).toContain("render.worker");
+  expect(scripts).not.toContain("page_renderer.page");
   // The drawing code comes with the painters alone, never in the page's own scripts as well.
   const bodies = await Promise.all(
     [...pageScripts].map(async (url) => (await page.request.get(url)).text()),
@@ -207,8 +207,8 @@ test("the painters are fetched once: in the render worker, or for the page where
   scripts.length = 0;
   await page.reload();
   await expect.poll(async () => (await screenCounts(page)).presented).toBeGreaterThan(0);
-  expect(scripts).toContain("page_renderer");
-  expect(scripts).not.toContain("render_worker");
+  expect(scripts).toContain("page_renderer.page");
+  expect(scripts).not.toContain("render.worker");
   // The page's own canvas can be read back, as a transferred one cannot.
   const readable = await page
     .locator(".viz-layer canvas")

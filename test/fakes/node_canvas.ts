@@ -1,13 +1,9 @@
 import { createCanvas, type SKRSContext2D } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
 import type { AudioFrame } from "../../src/audio/audio_analyser";
-import {
-  copyPixels,
-  createLayerCache,
-  type LayerSurfaceFactory,
-  type PaintSize,
-} from "../../src/platform/paint_surface";
-import type { Painter } from "../../src/visuals/painter";
+import { copyPixels, type LayerSurfaceFactory } from "../../src/platform/layer_surface";
+import { createLayerCache } from "../../src/render/layer_cache";
+import type { Painter, PaintSize } from "../../src/visuals/painter";
 
 /** A Node canvas whose backing store covers `size` at its ratio, scaled to logical pixels. */
 export const nodeCanvas = (size: PaintSize): SKRSContext2D => {

@@ -1,13 +1,12 @@
-import type { AudioFrame } from "../../audio/audio_analyser";
+import type { AudioFrame } from "../../audio/audio_frame";
 import { usableRatio } from "../../base/pixel_ratio";
 import { clamp } from "../../base/rounding";
-import type { LayerCache, LayerContext, Painter, PaintSize } from "../painter";
+import type { GradientCanvas, LayerCache, LayerContext, Painter, PaintSize } from "../painter";
 import {
   argbAt,
   colorAt,
   cssColor,
   fillBase,
-  type GradientCanvas,
   kBlack,
   kSignalRed,
   kSkyBlue,

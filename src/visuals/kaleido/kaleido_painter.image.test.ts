@@ -8,8 +8,7 @@ import {
 } from "../../../test/reference/kaleido_reference";
 import { kIdleFrame } from "../../app/idle_frame";
 import type { AudioFrame } from "../../audio/audio_analyser";
-import type { KaleidoInputs } from "../motion";
-import type { PaintScene } from "../scene";
+import type { KaleidoInputs, PaintScene } from "../scene";
 import { sceneValues } from "../shared_drawing";
 import { kaleidoDisc } from "./kaleido_geometry";
 import { KaleidoPainter } from "./kaleido_painter";

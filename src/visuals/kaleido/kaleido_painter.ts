@@ -1,6 +1,6 @@
-import type { AudioFrame } from "../../audio/audio_analyser";
-import type { KaleidoInputs } from "../motion";
+import type { AudioFrame } from "../../audio/audio_frame";
 import type { LayerContext, Painter, PaintSize } from "../painter";
+import type { KaleidoInputs } from "../scene";
 import {
   cssColor,
   drawVignette,

@@ -8,8 +8,7 @@ import {
 } from "../../../test/reference/spiro_reference";
 import { kIdleFrame } from "../../app/idle_frame";
 import type { AudioFrame } from "../../audio/audio_analyser";
-import type { SpiroInputs } from "../motion";
-import type { PaintScene } from "../scene";
+import type { PaintScene, SpiroInputs } from "../scene";
 import { sceneValues } from "../shared_drawing";
 import { curvePoints, SpiroPainter, spiroCurve } from "./spiro_painter";
 

@@ -1,7 +1,7 @@
-import type { AudioFrame } from "../../audio/audio_analyser";
+import type { AudioFrame } from "../../audio/audio_frame";
 import { roundHalfAwayFromZero } from "../../base/rounding";
-import type { SpiroInputs } from "../motion";
 import type { LayerCache, LayerContext, Painter, PaintSize } from "../painter";
+import type { SpiroInputs } from "../scene";
 import {
   argbAt,
   cssColor,

@@ -5,7 +5,7 @@ import { createCanvas, loadImage } from "@napi-rs/canvas";
 import type { Page } from "@playwright/test";
 import { build } from "vite";
 import type { AudioFrame } from "../../../src/audio/audio_analyser";
-import type { PaintReport } from "../../../src/platform/render_protocol";
+import type { PaintReport } from "../../../src/render/render_protocol";
 import type { HarnessApi, Where } from "./harness_page/harness";
 import { type AppServer, serveBuild } from "./static_server";
 

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
-import type { PaintReport } from "../../../src/platform/render_protocol";
 import type { ScreenObserver } from "../../../src/platform/screen_observer";
+import type { PaintReport } from "../../../src/render/render_protocol";
 import type { ProbeChunk, ProbeWindow } from "./audio_probe";
 
 /** One paint on screen and how long after its sound. */
@@ -72,7 +72,7 @@ export const observeScreen = (): void => {
     return (frame / chunk.rate) * 1000 + chunk.clockOffsetMs;
   };
 
-  const observer: ScreenObserver = {
+  const observer: ScreenObserver<PaintReport> = {
     clock: {
       nowMicros: () => {
         const micros = Math.trunc((performance.timeOrigin + performance.now()) * 1000);
@@ -108,8 +108,9 @@ export const observeScreen = (): void => {
       if (record.delays.length < 200000) record.delays.push({ painter: report.painter, ms });
     },
   };
-  (window as unknown as { __lumivexScreenObserver: ScreenObserver }).__lumivexScreenObserver =
-    observer;
+  (
+    window as unknown as { __lumivexScreenObserver: ScreenObserver<PaintReport> }
+  ).__lumivexScreenObserver = observer;
 };
 
 /** The counts the page has recorded so far. */

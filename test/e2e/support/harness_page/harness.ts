@@ -1,18 +1,12 @@
 // The harness page: paints chosen scenes with the app's render loop, in a render worker on a
 // transferred canvas or on the page, for screenshots and timings.
 import type { AudioFrame } from "../../../../src/audio/audio_analyser";
-import {
-  createBrowserLayerSurface,
-  createLayerCache,
-} from "../../../../src/platform/paint_surface";
-import type {
-  PaintReport,
-  RenderCanvas,
-  ToRenderer,
-} from "../../../../src/platform/render_protocol";
-import { pageRenderHost } from "../../../../src/platform/render_thread";
-import type { PaintContext } from "../../../../src/visuals/painters";
-import { RenderLoop } from "../../../../src/visuals/render_loop";
+import { createBrowserLayerSurface } from "../../../../src/platform/layer_surface";
+import { createLayerCache } from "../../../../src/render/layer_cache";
+import type { PaintContext } from "../../../../src/render/painters";
+import { frameRenderHost } from "../../../../src/render/render_host";
+import { RenderLoop } from "../../../../src/render/render_loop";
+import type { PaintReport, RenderCanvas, ToRenderer } from "../../../../src/render/render_protocol";
 import type { PaintScene } from "../../../../src/visuals/scene";
 import HarnessWorker from "./harness_worker?worker";
 import { kHarnessPainters, type TimingCanvas, timePaints } from "./paints";
@@ -72,7 +66,7 @@ const api = {
       post = (message) => worker.postMessage(message);
     } else {
       const loop = new RenderLoop(
-        pageRenderHost((report) => {
+        frameRenderHost(window, (report) => {
           for (const listener of reportListeners.splice(0)) listener(report);
         }),
         kHarnessPainters,

@@ -1,13 +1,11 @@
 // A render worker for the harness page: the app's render loop with the harness's painters, and
 // timings of paints on a canvas of its own.
 import type { AudioFrame } from "../../../../src/audio/audio_analyser";
-import {
-  createBrowserLayerSurface,
-  createLayerCache,
-} from "../../../../src/platform/paint_surface";
-import type { RenderCanvas, ToRenderer } from "../../../../src/platform/render_protocol";
-import type { PaintContext } from "../../../../src/visuals/painters";
-import { RenderLoop } from "../../../../src/visuals/render_loop";
+import { createBrowserLayerSurface } from "../../../../src/platform/layer_surface";
+import { createLayerCache } from "../../../../src/render/layer_cache";
+import type { PaintContext } from "../../../../src/render/painters";
+import { RenderLoop } from "../../../../src/render/render_loop";
+import type { RenderCanvas, ToRenderer } from "../../../../src/render/render_protocol";
 import type { PaintScene } from "../../../../src/visuals/scene";
 import { kHarnessPainters, type TimingCanvas, timePaints } from "./paints";
 

@@ -1,6 +1,6 @@
 import type { AudioFrame } from "../../../../src/audio/audio_analyser";
+import { kPainters, type PaintContext, type PainterTable } from "../../../../src/render/painters";
 import type { LayerContext, Painter, PaintSize } from "../../../../src/visuals/painter";
-import { kPainters, type PaintContext, type PainterTable } from "../../../../src/visuals/painters";
 import { eqValuesOf, paintEqReference } from "../../../reference/eq_reference";
 import { kaleidoValuesOf, paintKaleidoReference } from "../../../reference/kaleido_reference";
 import { paintSpiroReference, spiroValuesOf } from "../../../reference/spiro_reference";

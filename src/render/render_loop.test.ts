@@ -3,17 +3,17 @@ import { musicFrames } from "../../test/fakes/music_frames";
 import { RecordingCanvas } from "../../test/fakes/recording_canvas";
 import { kIdleFrame } from "../app/idle_frame";
 import type { AudioFrame } from "../audio/audio_analyser";
+import type { Painter } from "../visuals/painter";
+import type { PainterId, PaintScene } from "../visuals/scene";
+import { kPainters, type PaintContext, type PainterTable } from "./painters";
+import { RenderLoop } from "./render_loop";
 import type {
   PaintReport,
   RenderCanvas,
   RenderHost,
   RenderSize,
   ToRenderer,
-} from "../platform/render_protocol";
-import type { Painter } from "./painter";
-import { kPainters, type PaintContext, type PainterTable } from "./painters";
-import { RenderLoop } from "./render_loop";
-import type { PainterId, PaintScene } from "./scene";
+} from "./render_protocol";
 
 /** A thread with a hand-cranked animation frame and a clock that moves on by 1 ms a read. */
 class FakeHost implements RenderHost {

@@ -1,28 +1,15 @@
-import type { AudioFrame } from "../audio/audio_analyser";
-import { clamp, roundHalfAwayFromZero } from "../base/rounding";
-import { animTime, type BandEnergies, bandEnergies } from "./frame_measures";
-import { wedgeCountOf, wedgeTarget } from "./kaleido/kaleido_counts";
-import type { SceneInputs } from "./shared_drawing";
-import { loopsOf, loopsTarget, phaseRate } from "./spiro/spiro_counts";
+import type { AudioFrame } from "../../audio/audio_frame";
+import { clamp, roundHalfAwayFromZero } from "../../base/rounding";
+import { animTime, type BandEnergies, bandEnergies } from "../../visuals/frame_measures";
+import { wedgeCountOf, wedgeTarget } from "../../visuals/kaleido/kaleido_counts";
+import type { KaleidoInputs, SpiroInputs } from "../../visuals/scene";
+import { loopsOf, loopsTarget, phaseRate } from "../../visuals/spiro/spiro_counts";
 
 /**
  * How the pictures move. In the flash-safe mode, which the system's reduced-motion setting turns
  * on, nothing on the screen may change back and forth more than three times a second.
  */
 export type MotionMode = "default" | "flashSafe";
-
-/** What the kaleidoscope is given besides its frame, where it is given anything. */
-export interface KaleidoInputs extends SceneInputs {
-  readonly wedgeCount: number;
-}
-
-/** What the spirograph is given besides its frame. */
-export interface SpiroInputs {
-  /** Where the curve starts, in radians of its parameter. */
-  readonly phase: number;
-  /** In the flash-safe mode, the loop count, level and energies it draws with. */
-  readonly scene?: SceneInputs & { readonly loops: number };
-}
 
 /**
  * What survives from one frame to the next: the values the pictures were last given. It is made

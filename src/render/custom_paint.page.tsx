@@ -1,6 +1,6 @@
 import { type CSSProperties, createContext } from "preact";
 import { useContext, useLayoutEffect, useRef } from "preact/hooks";
-import type { PaintChannel } from "./paint_channel";
+import type { PaintChannel } from "./paint_channel.page";
 
 /** The channel of the app's one picture; without one, a paint element shows an empty canvas. */
 export const PaintChannelContext = createContext<PaintChannel<object> | undefined>(undefined);
@@ -18,8 +18,8 @@ interface CustomPaintProps {
   "aria-label"?: string;
 }
 
-const emptyCanvas = (): HTMLCanvasElement => {
-  const canvas = document.createElement("canvas");
+const emptyCanvas = (owner: Document): HTMLCanvasElement => {
+  const canvas = owner.createElement("canvas");
   canvas.setAttribute("role", "img");
   return canvas;
 };
@@ -35,9 +35,10 @@ export const CustomPaint = ({ scene, "aria-label": label }: CustomPaintProps) =>
   const hostRef = useRef<HTMLDivElement>(null);
   const ownRef = useRef<HTMLCanvasElement | undefined>(undefined);
   useLayoutEffect(() => {
-    if (!channel) ownRef.current ??= emptyCanvas();
+    const host = hostRef.current!;
+    if (!channel) ownRef.current ??= emptyCanvas(host.ownerDocument);
     const canvas = channel?.canvas ?? ownRef.current!;
-    if (canvas.parentNode !== hostRef.current) hostRef.current!.append(canvas);
+    if (canvas.parentNode !== host) host.append(canvas);
     // Every frame renders the view again: touching the label only when it changes keeps the
     // page from recomputing styles and the accessibility tree for nothing.
     if (canvas.getAttribute("aria-label") !== (label ?? null)) {

@@ -1,10 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  type ChannelCanvas,
-  PaintChannel,
-  type PaintChannelHost,
-  type PaintResizeEntry,
-} from "./paint_channel";
+import type { ChannelCanvas, PaintChannelHost, PaintResizeEntry } from "../platform/paint_host";
+import { PaintChannel } from "./paint_channel.page";
 import type { PaintReport, RendererPort, ToRenderer } from "./render_protocol";
 
 /** A canvas element that counts hand-overs. */

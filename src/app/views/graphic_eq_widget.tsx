@@ -1,5 +1,5 @@
-import { CustomPaint } from "../../platform/custom_paint";
-import { useMotionScene, type ViewProps } from "../motion_hook";
+import { CustomPaint } from "../../render/custom_paint.page";
+import { useMotionScene, type ViewProps } from "./motion_hook";
 
 /** The "EQ" view: the equaliser's painter and what it is given of the frame to show. */
 export const GraphicEqWidget = ({ frame, mode = "default", "aria-label": label }: ViewProps) => (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { barsWithEnergies } from "../../test/fakes/music_frames";
-import type { AudioFrame } from "../audio/audio_analyser";
+import { barsWithEnergies } from "../../../test/fakes/music_frames";
+import type { AudioFrame } from "../../audio/audio_analyser";
 import {
   eqFrame,
   kaleidoInputs,

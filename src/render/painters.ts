@@ -1,9 +1,9 @@
-import type { LayerTarget } from "../platform/paint_surface";
-import { type EqCanvas, EqPainter } from "./graphic_eq/graphic_eq_painter";
-import { type KaleidoCanvas, KaleidoPainter } from "./kaleido/kaleido_painter";
-import type { LayerContext, Painter } from "./painter";
-import type { PainterId, PaintScene } from "./scene";
-import { type SpiroCanvas, SpiroPainter } from "./spiro/spiro_painter";
+import type { LayerTarget } from "../platform/layer_surface";
+import { type EqCanvas, EqPainter } from "../visuals/graphic_eq/graphic_eq_painter";
+import { type KaleidoCanvas, KaleidoPainter } from "../visuals/kaleido/kaleido_painter";
+import type { LayerContext, Painter } from "../visuals/painter";
+import type { PainterId, PaintScene } from "../visuals/scene";
+import { type SpiroCanvas, SpiroPainter } from "../visuals/spiro/spiro_painter";
 
 /** Everything the painters and the renderer call on a canvas. */
 export type PaintContext = EqCanvas &

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { barsWithEnergies } from "../../test/fakes/music_frames";
-import type { AudioFrame } from "../audio/audio_analyser";
+import { barsWithEnergies } from "../../../test/fakes/music_frames";
+import type { AudioFrame } from "../../audio/audio_analyser";
 import type { Motion, MotionMode } from "./motion";
 import { useMotion } from "./motion_hook";
 

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { kIdleFrame } from "../app/idle_frame";
-import { PaintChannelContext } from "../platform/custom_paint";
-import type { PaintChannel } from "../platform/paint_channel";
-import { GraphicEqWidget } from "./graphic_eq/graphic_eq_widget";
-import { KaleidoWidget } from "./kaleido/kaleido_widget";
-import { kPainters } from "./painters";
-import type { PaintScene } from "./scene";
-import { SpiroWidget } from "./spiro/spiro_widget";
+import { PaintChannelContext } from "../../render/custom_paint.page";
+import type { PaintChannel } from "../../render/paint_channel.page";
+import { kPainters } from "../../render/painters";
+import type { PaintScene } from "../../visuals/scene";
+import { kIdleFrame } from "../idle_frame";
+import { GraphicEqWidget } from "./graphic_eq_widget";
+import { KaleidoWidget } from "./kaleido_widget";
+import { SpiroWidget } from "./spiro_widget";
 
 describe("visualiser views", () => {
   afterEach(cleanup);

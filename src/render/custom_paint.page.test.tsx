@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { CustomPaint, PaintChannelContext } from "./custom_paint";
-import type { PaintChannel } from "./paint_channel";
+import { CustomPaint, PaintChannelContext } from "./custom_paint.page";
+import type { PaintChannel } from "./paint_channel.page";
 
 /** A channel that keeps one canvas and records every scene it is shown. */
 const recordingChannel = () => {

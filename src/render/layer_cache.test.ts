@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { RecordingCanvas } from "../../test/fakes/recording_canvas";
-import { createLayerCache, type LayerSurface } from "./paint_surface";
+import type { LayerSurface } from "../platform/layer_surface";
+import { createLayerCache } from "./layer_cache";
 
 /** Surfaces on recording canvases; remembers every one made and every copy. */
 const recordingSurfaces = (available = true) => {

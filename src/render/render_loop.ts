@@ -1,14 +1,13 @@
-import type { LayerCache } from "../platform/paint_surface";
+import type { LayerCache, Painter } from "../visuals/painter";
+import type { PaintScene } from "../visuals/scene";
+import type { PainterTable } from "./painters";
 import type {
   PaintReport,
   RenderCanvas,
   RenderHost,
   RenderSize,
   ToRenderer,
-} from "../platform/render_protocol";
-import type { Painter } from "./painter";
-import type { PainterTable } from "./painters";
-import type { PaintScene } from "./scene";
+} from "./render_protocol";
 
 /** What the loop calls on a canvas besides the painters' own calls. */
 type LoopContext = Pick<CanvasRenderingContext2D, "setTransform">;

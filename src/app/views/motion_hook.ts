@@ -1,5 +1,6 @@
 import { useMemo, useRef } from "preact/hooks";
-import type { AudioFrame } from "../audio/audio_analyser";
+import type { AudioFrame } from "../../audio/audio_frame";
+import type { PainterId, PaintScene } from "../../visuals/scene";
 import {
   eqFrame,
   kaleidoInputs,
@@ -8,7 +9,6 @@ import {
   nextMotion,
   spiroInputs,
 } from "./motion";
-import type { PainterId, PaintScene } from "./scene";
 
 /**
  * The motion state of one view, its only owner: made afresh when the view is (a switch of
