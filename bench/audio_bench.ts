@@ -13,8 +13,8 @@ import { pcm16, seededRandom } from "../test/fakes/signals";
 const kSampleRate = 48000;
 const kSeconds = 60;
 /**
- * Chunk lengths in samples: what capture posts (one hop), what it posted before (10 ms), and a
- * second of queued chunks handed over together.
+ * Chunk lengths in samples: one hop, as capture posts them; 10 ms; and a second of queued chunks
+ * handed over together.
  */
 const kChunkSamples = [1024, 480, 48000];
 const kRepeats = 15;
