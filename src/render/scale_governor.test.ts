@@ -108,7 +108,10 @@ describe("ScaleGovernor", () => {
   it("waits for a dozen paints, and a second after a change, before it raises", () => {
     const governor = new ScaleGovernor(3);
     let nowMs = 0;
-    const paint = (ms: number) => governor.record(ms, (nowMs += 10));
+    const paint = (ms: number) => {
+      nowMs += 10;
+      return governor.record(ms, nowMs);
+    };
     for (let i = 0; i < 11; i++) expect(paint(100)).toBe(false);
     expect(paint(100)).toBe(true);
     expect(governor.scale).toBe(1.25);

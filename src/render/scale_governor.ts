@@ -1,12 +1,13 @@
+import { kHopSize } from "../base/analysis_hop";
 import { kCaptureRate } from "../base/capture_rate";
 
 /**
  * Milliseconds between two published frames, about 42.7: the analyser publishes every other
- * window, as its windows advance by 1024 samples (21.3 ms at 48 kHz) and it waits more than 32 ms
- * between frames. Derived rather than measured from the scenes' `tMs`, which arrive in bursts
- * whenever the page's thread is late.
+ * window, as its windows advance by a hop of 1024 samples (21.3 ms at 48 kHz) and it waits more
+ * than 32 ms between frames. Derived rather than measured from the scenes' `tMs`, which arrive in
+ * bursts whenever the page's thread is late.
  */
-export const kPublishIntervalMs = ((2 * 1024) / kCaptureRate) * 1000;
+export const kPublishIntervalMs = ((2 * kHopSize) / kCaptureRate) * 1000;
 
 /** Paints whose 95th percentile decides. */
 const kWindow = 12;
