@@ -247,6 +247,33 @@ describe("RenderLoop", () => {
     expect(quiet.host.reports).toEqual([]);
   });
 
+  it("reports a paint made in a task once its frame is pushed, and none painted over unseen", () => {
+    const { host, send } = setUp({ reports: true });
+    send({ kind: "size", size: sizeOf(100, 200) });
+    send({ kind: "scene", scene: scene("eq", 1) });
+    host.runTasks();
+    // Its raster runs in the next frame's task, after the callbacks, for 9 ms.
+    host.nowMs = 1016;
+    host.runFrame();
+    expect(host.reports).toEqual([]);
+    host.nowMs = 1025;
+    host.runTasks();
+    expect(host.reports).toMatchObject([{ tMs: 1, presentedMs: 1025, threadMs: 9 }]);
+    // The next scene is painted at once; a newer one comes before the frame and is painted in it.
+    send({ kind: "scene", scene: scene("eq", 2) });
+    host.runTasks();
+    send({ kind: "scene", scene: scene("eq", 3) });
+    host.nowMs = 1033;
+    host.runFrame();
+    host.runTasks();
+    host.nowMs = 1050;
+    host.runFrame();
+    expect(host.reports.map((r) => [r.tMs, r.presentedMs])).toEqual([
+      [1, 1025],
+      [3, 1050],
+    ]);
+  });
+
   it("sizes an empty area's backing store to nothing and paints nothing into it", () => {
     const { host, canvas, send } = setUp();
     send({ kind: "size", size: sizeOf(0, 200) });
@@ -372,6 +399,7 @@ describe("RenderLoop's scale", () => {
         // The next frame comes a few milliseconds after the paint, or at once when it was late.
         host.nowMs = Math.max(host.nowMs, sentMs + 10);
         host.runFrame();
+        host.runTasks();
       }
     };
     return { host, canvas, log, loop, show };
@@ -444,6 +472,7 @@ describe("RenderLoop with the app's painters", () => {
     send({ kind: "size", size: sizeOf(412, 915) });
     send({ kind: "scene", scene: { painter: "eq", frame: frames[0]! } });
     host.runFrame();
+    host.runTasks();
     const eqCalls = canvas.context.calls.length;
     // Switch and resize between two frames: the one paint after them is the spirograph's, at the
     // new size, from its black base to its vignette.
@@ -451,6 +480,7 @@ describe("RenderLoop with the app's painters", () => {
     send({ kind: "size", size: sizeOf(600, 800, 2) });
     send({ kind: "scene", scene: { painter: "spiro", frame: frames[2]! } });
     host.runFrame();
+    host.runTasks();
     const calls = canvas.context.calls.slice(eqCalls);
     expect(calls[0]).toMatchObject({ op: "setTransform", args: [2, 0, 0, 2, 0, 0] });
     expect(calls.find((c) => c.op === "fillRect")!.args).toEqual([0, 0, 600, 800]);

@@ -18,7 +18,16 @@ type LoopContext = Pick<CanvasRenderingContext2D, "setTransform">;
 type LoopLayers<Context, Layer> = LayerCache<Context, Layer> & { readonly drawCount?: number };
 
 /** A report of a paint, filled in as its measure and its next frame come. */
-type PendingReport = Omit<PaintReport, "presentedMs" | "threadMs"> & { threadMs: number };
+interface PendingReport {
+  readonly report: Omit<PaintReport, "presentedMs" | "threadMs">;
+  threadMs?: number;
+  /** The first animation frame's callbacks after the paint. */
+  nextFrameMs?: number;
+  /** When the paint's frame was known to have been pushed. */
+  pushedByMs?: number;
+  /** Painted over before it was shown. */
+  dropped?: boolean;
+}
 
 /** What the meter carries for each paint it measures. */
 interface MeasuredPaint {
@@ -49,12 +58,14 @@ export class RenderLoop<Context extends LoopContext, Layer> {
   private _paintedScene = -1;
   private _paintedSize = -1;
   private _painter: { id: string; painter: Painter<Context, Layer> } | undefined;
-  private _unreported: PendingReport | undefined;
+  private _unreported: PendingReport[] = [];
   private _frameRequested = false;
   private _taskQueued = false;
   private _paintedSinceFrame = false;
   private readonly _governors = new Map<string, ScaleGovernor>();
-  private readonly _meter = new PaintMeter<MeasuredPaint>((ms, paint) => this._measured(ms, paint));
+  private readonly _meter = new PaintMeter<MeasuredPaint>((ms, pushedByMs, paint) =>
+    this._measured(ms, pushedByMs, paint),
+  );
 
   constructor(
     private readonly _host: RenderHost,
@@ -107,7 +118,8 @@ export class RenderLoop<Context extends LoopContext, Layer> {
     }
     // After a paint the next frame comes in any case: it ends the paint's measure and the time
     // during which nothing more is painted.
-    if (this._frameRequested || !(dirty || this._paintedSinceFrame || this._unreported)) return;
+    const reporting = this._unreported.some((r) => r.nextFrameMs === undefined);
+    if (this._frameRequested || !(dirty || this._paintedSinceFrame || reporting)) return;
     this._frameRequested = true;
     this._host.requestFrame(this._onFrame);
   }
@@ -121,17 +133,38 @@ export class RenderLoop<Context extends LoopContext, Layer> {
   private readonly _onFrame = (frameMs: number): void => {
     this._frameRequested = false;
     const nowMs = this._host.now();
-    this._meter.frame(nowMs, frameMs);
+    const probe = this._meter.frame(nowMs, frameMs);
     this._paintedSinceFrame = false;
-    const unreported = this._unreported;
-    if (unreported) {
-      // The paint was handed to the compositor by the end of its frame; this is the next frame.
-      this._unreported = undefined;
-      this._host.report({ ...unreported, presentedMs: nowMs });
-    }
+    for (const pending of this._unreported) pending.nextFrameMs ??= nowMs;
+    this._sendReports();
     if (this._dirty()) this._paint(true);
     this._schedule();
+    if (probe) {
+      const endMs = this._host.now();
+      this._host.queueTask(() => probe(endMs, this._host.now()));
+    }
   };
+
+  /**
+   * Reports, in order, the paints whose frames are known to have been pushed, each presented by
+   * the first animation frame after it, or by its push where that came later.
+   */
+  private _sendReports(): void {
+    const pending = this._unreported;
+    while (pending.length > 0) {
+      const first = pending[0]!;
+      if (!first.dropped && (first.nextFrameMs === undefined || first.pushedByMs === undefined)) {
+        return;
+      }
+      pending.shift();
+      if (first.dropped) continue;
+      this._host.report({
+        ...first.report,
+        threadMs: first.threadMs ?? Number.NaN,
+        presentedMs: Math.max(first.nextFrameMs!, first.pushedByMs!),
+      });
+    }
+  }
 
   private _governorFor(painter: string, size: RenderSize): ScaleGovernor {
     let governor = this._governors.get(painter);
@@ -150,9 +183,15 @@ export class RenderLoop<Context extends LoopContext, Layer> {
     }
   }
 
-  private _measured(ms: number, paint: MeasuredPaint): void {
-    if (paint.report) paint.report.threadMs = ms;
-    if (paint.counts) paint.governor.record(ms, this._host.now());
+  private _measured(ms: number | undefined, pushedByMs: number | undefined, paint: MeasuredPaint) {
+    const pending = paint.report;
+    if (pending) {
+      pending.threadMs = ms;
+      pending.pushedByMs = pushedByMs;
+      pending.dropped = pushedByMs === undefined;
+      this._sendReports();
+    }
+    if (paint.counts && ms !== undefined) paint.governor.record(ms, this._host.now());
   }
 
   private _paint(inFrame: boolean): void {
@@ -209,17 +248,18 @@ export class RenderLoop<Context extends LoopContext, Layer> {
     this._paintedSinceFrame = true;
     const report: PendingReport | undefined = this._reports
       ? {
-          kind: "presented",
-          painter: scene.painter,
-          tMs: scene.frame.tMs,
-          size: { ...size, widthPx, heightPx },
-          rasterScale: scale,
-          startMs,
-          paintMs,
-          threadMs: Number.NaN,
+          report: {
+            kind: "presented",
+            painter: scene.painter,
+            tMs: scene.frame.tMs,
+            size: { ...size, widthPx, heightPx },
+            rasterScale: scale,
+            startMs,
+            paintMs,
+          },
         }
       : undefined;
-    this._unreported = report;
+    if (report) this._unreported.push(report);
     const counts = !resized && this._layers?.drawCount === layersDrawn;
     const ended = this._meter.started(startMs, inFrame, { governor, counts, report });
     this._host.queueTask(() => ended(this._host.now()));
