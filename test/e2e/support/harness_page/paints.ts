@@ -1,6 +1,7 @@
 import type { AudioFrame } from "../../../../src/audio/audio_analyser";
 import { kPainters, type PaintContext, type PainterTable } from "../../../../src/render/painters";
 import type { LayerContext, Painter, PaintSize } from "../../../../src/visuals/painter";
+import type { PaintScene } from "../../../../src/visuals/scene";
 import { eqValuesOf, paintEqReference } from "../../../reference/eq_reference";
 import { kaleidoValuesOf, paintKaleidoReference } from "../../../reference/kaleido_reference";
 import { paintSpiroReference, spiroValuesOf } from "../../../reference/spiro_reference";
@@ -13,9 +14,35 @@ const reference =
     shouldRepaint: () => true,
   });
 
+/** Milliseconds that "eq slowed" spends on top of the EQ's own paint, at full scale. */
+export const kSlowedMs = 40;
+
+/**
+ * The EQ's picture made slow on purpose, for the renderer to lower its scale: after the EQ's own
+ * paint it spins for `kSlowedMs`, less in proportion with fewer pixels, as a slow raster would.
+ */
+const slowed =
+  (make: (scene: PaintScene) => Painter<PaintContext, LayerContext>) =>
+  (scene: PaintScene): Painter<PaintContext, LayerContext> => {
+    const inner = make(scene);
+    return {
+      frame: scene.frame,
+      paint: (canvas, size, layers) => {
+        inner.paint(canvas, size, layers);
+        const share = ((size.rasterScale ?? size.devicePixelRatio) / size.devicePixelRatio) ** 2;
+        const until = performance.now() + kSlowedMs * share;
+        while (performance.now() < until) {
+          // spinning, as a slow machine's raster would hold the thread
+        }
+      },
+      shouldRepaint: () => true,
+    };
+  };
+
 /** The app's painters, and for comparison each picture as it is defined, drawn from the frame. */
 export const kHarnessPainters: PainterTable<PaintContext, LayerContext> = {
   ...kPainters,
+  "eq slowed": slowed(kPainters.eq),
   "eq reference": reference((c, s, f) => paintEqReference(c, s, eqValuesOf(f, s.devicePixelRatio))),
   "kaleido reference": reference((c, s, f) => paintKaleidoReference(c, s, kaleidoValuesOf(f))),
   "spiro reference": reference((c, s, f) => paintSpiroReference(c, s, spiroValuesOf(f))),
