@@ -5,7 +5,8 @@
  * 1. Milliseconds per paint at full scale, made to finish by reading a pixel back, in the render
  *    worker on an OffscreenCanvas and on a page canvas, on the screen's area at ratio 1 and at the
  *    screen's ratio; the page also with its CPU slowed 4×. The DevTools throttle does not reach
- *    workers.
+ *    workers. At the screen's ratio also through the render loop in the worker, a frame every
+ *    42.7 ms, as the loop measures its paints (raster and copy included).
  * 2. The built app with music on the fake microphone, each visualiser in turn on the screen: the
  *    page's thread's task time per presented frame from a Chromium trace, the worker's time per
  *    frame (from the start of a paint to its next animation frame) and its CPU time per frame from
@@ -57,6 +58,7 @@ import {
 } from "../test/e2e/support/chromium";
 import {
   decodePng,
+  playOnHarness,
   serveRenderHarness,
   showOnHarness,
   timeOnHarness,
@@ -83,8 +85,14 @@ const kSetting = settingLabel(kScreen, kCpu);
 
 const ms = (v: { p50: number; p95: number }): string => `${v.p50.toFixed(1)} / ${v.p95.toFixed(1)}`;
 
-/** Part 1's p95 per painter in the worker at full scale on the screen's area and ratio. */
-const kFullScaleP95 = new Map<string, number>();
+/**
+ * Part 1's p95 per painter at full scale in the worker on the screen's area and ratio: forced to
+ * finish, and through the render loop as the renderer measures it.
+ */
+const kFullScaleP95 = new Map<string, { forced: number; loop: number }>();
+
+/** Paints on one canvas of the harness's render loop: too few for its governor to act. */
+const kPaintsPerCanvas = 12;
 
 /** Part 1: forced paints on the harness page. */
 const paintCosts = async (browser: Browser, url: string): Promise<void> => {
@@ -115,7 +123,9 @@ const paintCosts = async (browser: Browser, url: string): Promise<void> => {
       for (const name of names) {
         const measured = times[name]!.slice(kWarmupFrames);
         const { p50, p95 } = p50p95(measured);
-        if (where === "worker" && ratio === screenRatio) kFullScaleP95.set(name, p95);
+        if (where === "worker" && ratio === screenRatio) {
+          kFullScaleP95.set(name, { forced: p95, loop: Number.NaN });
+        }
         rows.push([
           name,
           where,
@@ -127,10 +137,44 @@ const paintCosts = async (browser: Browser, url: string): Promise<void> => {
         ]);
       }
     }
+    if (ratio === screenRatio) {
+      // Paced as the app's frames come, each canvas starting afresh at full scale; the first
+      // paint on each sizes the canvas and draws the layers, and does not count.
+      for (const name of kPainters) {
+        const measured: number[] = [];
+        for (let k = 0; k + kPaintsPerCanvas <= frames.length; k += kPaintsPerCanvas) {
+          const reports = await playOnHarness(
+            page,
+            name,
+            frames.slice(k, k + kPaintsPerCanvas),
+            width,
+            height,
+            kPublishIntervalMs,
+          );
+          if (reports.some((r) => r.rasterScale !== ratio)) throw new Error("not at full scale");
+          measured.push(...reports.slice(1).map((r) => r.threadMs));
+        }
+        const { p50, p95 } = p50p95(measured);
+        kFullScaleP95.set(name, { ...kFullScaleP95.get(name)!, loop: p95 });
+        rows.push([
+          name,
+          "worker, render loop",
+          String(ratio),
+          "1×",
+          p50.toFixed(1),
+          p95.toFixed(1),
+          Math.max(...measured).toFixed(1),
+        ]);
+      }
+    }
     await page.close();
   }
   const header = ["painter", "where", "ratio", "CPU", "median", "p95", "max"];
   for (const line of formatTable(header, rows)) console.log(`   ${line}`);
+  console.log(
+    "   ('worker, render loop': the app's loop, a frame every 42.7 ms, as it measures its paints:",
+  );
+  console.log("   the painter's calls, the raster and the copy of the frame)");
 };
 
 interface AppFigures {
@@ -303,8 +347,8 @@ const printScales = (throttle: number, figures: AppFigures[]): void => {
     "visualiser",
     "settled at",
     "p95 there",
-    "full-scale p95 (part 1)",
-    "highest step fitting it",
+    "full-scale p95 (part 1: loop / forced)",
+    "highest step its p95 predicts to fit",
     "painted ÷ published",
     "sound→picture",
   ];
@@ -313,13 +357,13 @@ const printScales = (throttle: number, figures: AppFigures[]): void => {
     const fitting =
       full === undefined
         ? "—"
-        : String(scaleSteps(ratio).find((s) => full * (s / ratio) ** 2 <= half) ?? 1);
+        : String(scaleSteps(ratio).find((s) => full.loop * (s / ratio) ** 2 <= half) ?? 1);
     return [
       throttle === 1 ? kSetting : `${kSetting}, page ${throttle}× slower`,
       f.name,
       String(settledScale(f.scales) ?? "—"),
       f.settledThreadMs.p95.toFixed(1),
-      full === undefined ? "not measured" : full.toFixed(1),
+      full === undefined ? "not measured" : `${full.loop.toFixed(1)} / ${full.forced.toFixed(1)}`,
       fitting,
       formatPainted(f.framesPainted),
       ms(f.delayMs),
