@@ -93,6 +93,9 @@ const kFullScaleP95 = new Map<string, { forced: number; loop: number }>();
 
 /** Paints on one canvas of the harness's render loop: too few for its governor to act. */
 const kPaintsPerCanvas = 12;
+/** Of those, the first paints, which also make the new canvas's buffers. */
+const kCanvasWarmup = 3;
+const kLoopCanvases = 8;
 
 /** Part 1: forced paints on the harness page. */
 const paintCosts = async (browser: Browser, url: string): Promise<void> => {
@@ -139,20 +142,22 @@ const paintCosts = async (browser: Browser, url: string): Promise<void> => {
     }
     if (ratio === screenRatio) {
       // Paced as the app's frames come, each canvas starting afresh at full scale; the first
-      // paint on each sizes the canvas and draws the layers, and does not count.
+      // paints on each size the canvas and make its buffers, and do not count.
       for (const name of kPainters) {
         const measured: number[] = [];
-        for (let k = 0; k + kPaintsPerCanvas <= frames.length; k += kPaintsPerCanvas) {
+        for (let k = 0; k < kLoopCanvases; k++) {
+          const from = (k * kPaintsPerCanvas) % (frames.length - kPaintsPerCanvas);
           const reports = await playOnHarness(
             page,
             name,
-            frames.slice(k, k + kPaintsPerCanvas),
+            frames.slice(from, from + kPaintsPerCanvas),
             width,
             height,
             kPublishIntervalMs,
           );
           if (reports.some((r) => r.rasterScale !== ratio)) throw new Error("not at full scale");
-          measured.push(...reports.slice(1).map((r) => r.threadMs));
+          const first = frames[from + kCanvasWarmup]!.tMs;
+          measured.push(...reports.filter((r) => r.tMs >= first).map((r) => r.threadMs));
         }
         const { p50, p95 } = p50p95(measured);
         kFullScaleP95.set(name, { ...kFullScaleP95.get(name)!, loop: p95 });
@@ -174,7 +179,10 @@ const paintCosts = async (browser: Browser, url: string): Promise<void> => {
   console.log(
     "   ('worker, render loop': the app's loop, a frame every 42.7 ms, as it measures its paints:",
   );
-  console.log("   the painter's calls, the raster and the copy of the frame)");
+  console.log(
+    `   the painter's calls, the raster and the copy of the frame; ${kLoopCanvases} canvases of` +
+      ` ${kPaintsPerCanvas} paints, the first ${kCanvasWarmup} on each left out)`,
+  );
 };
 
 interface AppFigures {
