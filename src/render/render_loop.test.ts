@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { musicFrames } from "../../test/fakes/music_frames";
 import { RecordingCanvas } from "../../test/fakes/recording_canvas";
+import { firstScene } from "../../test/fakes/scenes";
 import { kIdleFrame } from "../app/idle_frame";
-import type { AudioFrame } from "../audio/audio_analyser";
 import type { Painter } from "../visuals/painter";
 import type { PainterId, PaintScene } from "../visuals/scene";
 import { kPainters, type PaintContext, type PainterTable } from "./painters";
@@ -79,20 +79,18 @@ const loggingPainters = (
   const make =
     (id: string) =>
     (scene: PaintScene): Painter<RecordingCanvas, never> => ({
-      frame: scene.frame,
+      scene,
       paint: (context, size) =>
         canvas.log.push(
-          `${id} t=${scene.frame.tMs} ${size.width}x${size.height}@${size.devicePixelRatio} [${context.matrix.join(",")}]`,
+          `${id} t=${scene.tMs} ${size.width}x${size.height}@${size.devicePixelRatio} [${context.matrix.join(",")}]`,
         ),
       shouldRepaint: () => repaint,
     });
   return { eq: make("eq"), kaleido: make("kaleido"), spiro: make("spiro") };
 };
 
-const scene = (painter: PainterId, tMs = 0): PaintScene => ({
-  painter,
-  frame: { ...kIdleFrame, tMs },
-});
+const scene = (painter: PainterId, tMs = 0): PaintScene =>
+  firstScene(painter, { ...kIdleFrame, tMs });
 
 const setUp = (options: { reports?: boolean; repaint?: boolean } = {}) => {
   const host = new FakeHost();
@@ -233,7 +231,7 @@ describe("RenderLoop", () => {
     send({ kind: "size", size: sizeOf(100, 200) });
     send({
       kind: "scene",
-      scene: { painter: "mystery", frame: kIdleFrame } as unknown as PaintScene,
+      scene: { ...scene("eq"), painter: "mystery" } as unknown as PaintScene,
     });
     host.runFrame();
     expect(canvas.log).toEqual([]);
@@ -242,7 +240,7 @@ describe("RenderLoop", () => {
 });
 
 describe("RenderLoop with the app's painters", () => {
-  const frames: AudioFrame[] = musicFrames(3);
+  const frames = musicFrames(3);
 
   it("shows the chosen painter's picture of the newest frame at the newest size", () => {
     const host = new FakeHost();
@@ -252,14 +250,14 @@ describe("RenderLoop with the app's painters", () => {
       loop.receive(message as ToRenderer<PaintScene, RenderCanvas<PaintContext>>);
     send({ kind: "canvas", canvas, reports: true });
     send({ kind: "size", size: sizeOf(412, 915) });
-    send({ kind: "scene", scene: { painter: "eq", frame: frames[0]! } });
+    send({ kind: "scene", scene: firstScene("eq", frames[0]!) });
     host.runFrame();
     const eqCalls = canvas.context.calls.length;
     // Switch and resize between two frames: the one paint after them is the spirograph's, at the
     // new size, from its black base to its vignette.
-    send({ kind: "scene", scene: { painter: "spiro", frame: frames[1]! } });
+    send({ kind: "scene", scene: firstScene("spiro", frames[1]!) });
     send({ kind: "size", size: sizeOf(600, 800, 2) });
-    send({ kind: "scene", scene: { painter: "spiro", frame: frames[2]! } });
+    send({ kind: "scene", scene: firstScene("spiro", frames[2]!) });
     host.runFrame();
     const calls = canvas.context.calls.slice(eqCalls);
     expect(calls[0]).toMatchObject({ op: "setTransform", args: [2, 0, 0, 2, 0, 0] });

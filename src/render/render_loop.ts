@@ -129,7 +129,7 @@ export class RenderLoop<Context extends LoopContext, Layer> {
     this._unreported = {
       kind: "presented",
       painter: scene.painter,
-      tMs: scene.frame.tMs,
+      tMs: scene.tMs,
       size,
       startMs,
       paintMs: this._host.now() - startMs,

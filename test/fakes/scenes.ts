@@ -1,0 +1,32 @@
+import { type Motion, type MotionMode, nextMotion, sceneOf } from "../../src/app/views/motion";
+import type { AudioFrame } from "../../src/audio/audio_analyser";
+import type {
+  EqScene,
+  KaleidoScene,
+  PainterId,
+  PaintScene,
+  SpiroScene,
+} from "../../src/visuals/scene";
+
+type SceneOf<P extends PainterId> = Extract<PaintScene, { painter: P }>;
+
+/** The scene that a view of `painter` gives for `frame` shown first, in the default mode. */
+export const firstScene = <P extends PainterId>(painter: P, frame: AudioFrame): SceneOf<P> =>
+  sceneOf(painter, nextMotion(undefined, frame, "default")) as SceneOf<P>;
+
+/** The scenes that a view of `painter` gives for `frames` shown one after another. */
+export const sceneRun = <P extends PainterId>(
+  painter: P,
+  frames: readonly AudioFrame[],
+  mode: MotionMode = "default",
+): SceneOf<P>[] => {
+  let state: Motion | undefined;
+  return frames.map((frame) => {
+    state = nextMotion(state, frame, mode);
+    return sceneOf(painter, state) as SceneOf<P>;
+  });
+};
+
+export const eqSceneOf = (frame: AudioFrame): EqScene => firstScene("eq", frame);
+export const kaleidoSceneOf = (frame: AudioFrame): KaleidoScene => firstScene("kaleido", frame);
+export const spiroSceneOf = (frame: AudioFrame): SpiroScene => firstScene("spiro", frame);
