@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { musicFrames } from "../../test/fakes/music_frames";
-import { RecordingCanvas } from "../../test/fakes/recording_canvas";
-import { firstScene } from "../../test/fakes/scenes";
+import { argbOfCss, RecordingCanvas } from "../../test/fakes/recording_canvas";
+import { firstScene, sceneRun } from "../../test/fakes/scenes";
 import { kIdleFrame } from "../app/idle_frame";
 import type { Painter } from "../visuals/painter";
 import type { PainterId, PaintScene } from "../visuals/scene";
@@ -35,7 +35,10 @@ class FakeHost implements RenderHost {
   }
 }
 
-/** A transferred canvas: a recording context, and a log of everything done to it in order. */
+/**
+ * A transferred canvas: a recording context, and a log of everything done to it in order. Like a
+ * browser's canvas, it answers a 2D context only to "2d".
+ */
 class FakeCanvas implements RenderCanvas<RecordingCanvas> {
   readonly context = new RecordingCanvas();
   readonly log: string[] = [];
@@ -54,8 +57,8 @@ class FakeCanvas implements RenderCanvas<RecordingCanvas> {
     this.log.push(`height=${value}`);
     this.size.height = value;
   }
-  getContext(): RecordingCanvas {
-    return this.context;
+  getContext(kind: string): RecordingCanvas | null {
+    return kind === "2d" ? this.context : null;
   }
 }
 
@@ -270,5 +273,35 @@ describe("RenderLoop with the app's painters", () => {
     expect(host.reports.at(-1)).toMatchObject({ painter: "spiro", tMs: frames[2]!.tMs });
     expect(host.reports.at(-1)!.size).toEqual(sizeOf(600, 800, 2));
     expect([canvas.width, canvas.height]).toEqual([1200, 1600]);
+  });
+
+  // A view gives a new scene with every frame; the picture must follow each one, whichever the
+  // painter and the mode, and each paint must draw the whole picture from its black base.
+  it.each(
+    (["eq", "kaleido", "spiro"] as const).flatMap((painter) =>
+      (["default", "flashSafe"] as const).map((mode) => [painter, mode] as const),
+    ),
+  )("paints every scene of a run of %s scenes in the %s mode, each in full", (painter, mode) => {
+    const host = new FakeHost();
+    const canvas = new FakeCanvas();
+    const loop = new RenderLoop(host, kPainters as PainterTable<PaintContext, never>);
+    const send = (message: ToRenderer<PaintScene, RenderCanvas<RecordingCanvas>>) =>
+      loop.receive(message as ToRenderer<PaintScene, RenderCanvas<PaintContext>>);
+    send({ kind: "canvas", canvas, reports: true });
+    send({ kind: "size", size: sizeOf(412, 915, 1) });
+    const scenes = sceneRun(painter, musicFrames(12), mode);
+    for (const scene of scenes) {
+      const before = canvas.context.calls.length;
+      send({ kind: "scene", scene });
+      host.runFrame();
+      const calls = canvas.context.calls.slice(before);
+      const base = calls.find((c) => c.op === "fillRect");
+      expect(base?.args).toEqual([0, 0, 412, 915]);
+      expect(argbOfCss(base!.fillStyle)).toBe(0xff000000);
+    }
+    host.runFrame();
+    expect(host.reports.map((r) => [r.painter, r.tMs])).toEqual(
+      scenes.map((s) => [painter, s.tMs]),
+    );
   });
 });
