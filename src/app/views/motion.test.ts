@@ -85,12 +85,13 @@ describe("the spirograph's start", () => {
     ["a frame at the same time as the one before starts afresh", 0, true],
     ["a frame before the one before (a clock set back) starts afresh", -40, true],
   ])("%s", (_name, gapMs, afresh) => {
+    // A louder low band on the second frame: afresh, its start is the clock's at its own speed.
     const [first, next] = spiroScenes(
-      [frameAt(kStartMs, low(0.25)), frameAt(kStartMs + gapMs, low(0.25))],
+      [frameAt(kStartMs, low(0.25)), frameAt(kStartMs + gapMs, low(1))],
       "default",
     );
-    const clockPhase = (34.567 + gapMs / 1000) * 0.55;
-    const goneOn = first!.phase + (gapMs / 1000) * 0.55;
+    const clockPhase = (34.567 + gapMs / 1000) * 1.15;
+    const goneOn = first!.phase + (gapMs / 1000) * 1.15;
     expect(next!.phase).toBeCloseTo(afresh ? clockPhase : goneOn, 9);
   });
 
