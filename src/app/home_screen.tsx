@@ -58,7 +58,7 @@ export class HomeScreen extends Component<HomeScreenProps> {
   override componentWillUnmount(): void {
     this._gone = true;
     this._stopMotionWatch?.();
-    void this._frameSub?.cancel();
+    void this._frameSub?.();
     this._frameSub = undefined;
     this._analyser.dispose();
     this._wakeLock.release();
