@@ -3,6 +3,7 @@
 // run a short form of it.
 import { createCanvas, Image } from "@napi-rs/canvas";
 import type { Browser, BrowserContext, CDPSession, Page, Worker } from "@playwright/test";
+import { sensitivityIndexOf } from "../src/app/control_values";
 import { FlashCounter, type FlashFigures } from "./flash_count";
 
 export const kScreen = { width: 1024, height: 768 } as const;
@@ -98,8 +99,7 @@ const kSettleMs = 400;
 
 const setSensitivity = async (page: Page, value: number): Promise<void> => {
   const slider = page.getByRole("slider", { name: "Sensitivity" });
-  // The slider's positions are 0.6 + 0.05·i.
-  await slider.fill(String(Math.round((value - 0.6) / 0.05)));
+  await slider.fill(String(sensitivityIndexOf(value)));
   await page.getByText(`${value.toFixed(2)}\u00d7`).waitFor();
 };
 
