@@ -61,7 +61,7 @@ const renderWorker = async (page: Page): Promise<Worker> => {
 };
 
 /** How many paints the render worker has made. */
-export const paintCount = async (page: Page): Promise<number> =>
+const paintCount = async (page: Page): Promise<number> =>
   (await renderWorker(page)).evaluate(() =>
     (globalThis as unknown as { __flashPaints: () => number }).__flashPaints(),
   );

@@ -1,12 +1,6 @@
 import { type Motion, type MotionMode, nextMotion, sceneOf } from "../../src/app/views/motion";
 import type { AudioFrame } from "../../src/audio/audio_analyser";
-import type {
-  EqScene,
-  KaleidoScene,
-  PainterId,
-  PaintScene,
-  SpiroScene,
-} from "../../src/visuals/scene";
+import type { PainterId, PaintScene } from "../../src/visuals/scene";
 
 type SceneOf<P extends PainterId> = Extract<PaintScene, { painter: P }>;
 
@@ -26,7 +20,3 @@ export const sceneRun = <P extends PainterId>(
     return sceneOf(painter, state) as SceneOf<P>;
   });
 };
-
-export const eqSceneOf = (frame: AudioFrame): EqScene => firstScene("eq", frame);
-export const kaleidoSceneOf = (frame: AudioFrame): KaleidoScene => firstScene("kaleido", frame);
-export const spiroSceneOf = (frame: AudioFrame): SpiroScene => firstScene("spiro", frame);
