@@ -1,5 +1,6 @@
-// Feeds a minute of generated sound through a real AudioAnalyser and compares the cost of one
-// analysed window with that of the bare transform it is built around.
+// Feeds a minute of generated sound through a real AudioAnalyser, cut into chunks of several
+// lengths, and compares the cost of one analysed window with that of the bare transform it is
+// built around.
 import FFT from "fft.js";
 import { AudioAnalyser } from "../src/audio/audio_analyser";
 import { kFftSize } from "../src/audio/spectrum";
@@ -11,7 +12,11 @@ import { pcm16, seededRandom } from "../test/fakes/signals";
 
 const kSampleRate = 48000;
 const kSeconds = 60;
-const kChunkBytes = 960;
+/**
+ * Chunk lengths in samples: one hop, as capture posts them; 10 ms; and a second of queued chunks
+ * handed over together.
+ */
+const kChunkSamples = [1024, 480, 48000];
 const kRepeats = 15;
 const kWarmups = 3;
 const kBudgetMicros = (1024 / kSampleRate) * 1e6;
@@ -44,12 +49,20 @@ const fmt = (s: { median: number; min: number; max: number }): string =>
   `median ${s.median.toFixed(2)}  min ${s.min.toFixed(2)}  max ${s.max.toFixed(2)}`;
 
 const sound = makeSound();
-const chunks: Uint8Array[] = [];
-for (let at = 0; at < sound.length; at += kChunkBytes)
-  chunks.push(sound.subarray(at, at + kChunkBytes));
+const cut = (samples: number): Uint8Array[] => {
+  const chunks: Uint8Array[] = [];
+  for (let at = 0; at < sound.length; at += 2 * samples)
+    chunks.push(sound.subarray(at, at + 2 * samples));
+  return chunks;
+};
 
-/** One pass of the whole minute; answers microseconds per analysed window and the frame count. */
-const runPipeline = async (): Promise<{ perWindow: number; windows: number; frames: number }> => {
+/**
+ * One pass of the whole minute in `chunks`; answers microseconds per analysed window and the
+ * frame count.
+ */
+const runPipeline = async (
+  chunks: readonly Uint8Array[],
+): Promise<{ perWindow: number; windows: number; frames: number }> => {
   const capture = new FakeCapture();
   const clock = new FakeClock(1_700_000_000_000);
   const analyser = new AudioAnalyser({
@@ -64,10 +77,9 @@ const runPipeline = async (): Promise<{ perWindow: number; windows: number; fram
   });
   await analyser.start(1.35);
   const stream = capture.current;
-  const chunkMicros = ((kChunkBytes / 2) * 1e6) / kSampleRate;
   const started = performance.now();
   for (const chunk of chunks) {
-    clock.micros += chunkMicros;
+    clock.micros += ((chunk.length / 2) * 1e6) / kSampleRate;
     stream.push(chunk);
   }
   const elapsedMicros = (performance.now() - started) * 1000;
@@ -91,37 +103,47 @@ const runTransform = (calls: number): number => {
   return ((performance.now() - started) * 1000) / calls;
 };
 
-const windowTimes: number[] = [];
-const transformTimes: number[] = [];
-let last = { perWindow: 0, windows: 0, frames: 0 };
+const timed = kChunkSamples.map((samples) => ({
+  samples,
+  chunks: cut(samples),
+  windowTimes: [] as number[],
+  transformTimes: [] as number[],
+  last: { perWindow: 0, windows: 0, frames: 0 },
+}));
 for (let r = 0; r < kWarmups + kRepeats; r++) {
-  // Interleaved, so that both see the same machine state.
-  last = await runPipeline();
-  const transform = runTransform(last.windows);
-  if (r >= kWarmups) {
-    windowTimes.push(last.perWindow);
-    transformTimes.push(transform);
+  // Interleaved, so that every chunking and the transform see the same machine state.
+  for (const t of timed) {
+    t.last = await runPipeline(t.chunks);
+    const transform = runTransform(t.last.windows);
+    if (r >= kWarmups) {
+      t.windowTimes.push(t.last.perWindow);
+      t.transformTimes.push(transform);
+    }
   }
 }
 
-const windowStats = stats(windowTimes);
-const transformStats = stats(transformTimes);
 console.log(
-  `audio bench: ${kSeconds} s of tones and noise at ${kSampleRate} Hz in chunks of ${kChunkBytes} bytes, ` +
-    `${last.windows} windows and ${last.frames} frames per pass, ${kRepeats} passes after ${kWarmups} warm-ups (${process.version})`,
+  `audio bench: ${kSeconds} s of tones and noise at ${kSampleRate} Hz, ${timed[0]!.last.windows} windows per pass, ${kRepeats} passes of each chunking after ${kWarmups} warm-ups (${process.version})`,
 );
-console.log(
-  `analysed window: the whole chunk handler (decoding, level, Hann window, transform, magnitudes, bands, smoothing, peaks, publishing) per window (µs): ${fmt(windowStats)}`,
-);
-console.log(
-  `bare transform, fft.js realTransform of 2048 Float64 samples into a preallocated Float64Array(4096) (µs): ${fmt(transformStats)}`,
-);
-// Each pass is paired with the transform timed right after it, which steadies the ratio on a
-// machine whose load changes while the bench runs.
-const pairedRatios = stats(windowTimes.map((w, i) => w / transformTimes[i]!));
-console.log(
-  `window / transform: ${(windowStats.median / transformStats.median).toFixed(2)} from the medians; per pass ${fmt(pairedRatios)}`,
-);
-console.log(
-  `share of the real-time budget (${(kBudgetMicros / 1000).toFixed(2)} ms per window): ${((100 * windowStats.median) / kBudgetMicros).toFixed(3)} % (goal under 0.5 %)`,
-);
+for (const { samples, windowTimes, transformTimes, last } of timed) {
+  const windowStats = stats(windowTimes);
+  const transformStats = stats(transformTimes);
+  console.log(
+    `chunks of ${samples} samples (${2 * samples} bytes), ${last.frames} frames per pass:`,
+  );
+  console.log(
+    `  analysed window: the whole chunk handler (decoding, level, Hann window, transform, magnitudes, bands, smoothing, peaks, publishing) per window (µs): ${fmt(windowStats)}`,
+  );
+  console.log(
+    `  bare transform, fft.js realTransform of 2048 Float64 samples into a preallocated Float64Array(4096) (µs): ${fmt(transformStats)}`,
+  );
+  // Each pass is paired with the transform timed right after it, which steadies the ratio on a
+  // machine whose load changes while the bench runs.
+  const pairedRatios = stats(windowTimes.map((w, i) => w / transformTimes[i]!));
+  console.log(
+    `  window / transform: ${(windowStats.median / transformStats.median).toFixed(2)} from the medians; per pass ${fmt(pairedRatios)}`,
+  );
+  console.log(
+    `  share of the real-time budget (${(kBudgetMicros / 1000).toFixed(2)} ms per window): ${((100 * windowStats.median) / kBudgetMicros).toFixed(3)} % (goal under 0.5 %)`,
+  );
+}

@@ -4,6 +4,7 @@ import { FakeCapture, type FakeCaptureStream } from "../../test/fakes/fake_captu
 import { FakeClock } from "../../test/fakes/fake_clock";
 import type { FakeMicrophoneHost } from "../../test/fakes/fake_media";
 import { FakePermission, type FakePermissionAnswer } from "../../test/fakes/fake_permission";
+import { musicLike } from "../../test/fakes/music_sound";
 import { fakeBrowserMicrophone } from "../../test/fakes/running_capture";
 import { pcm16, pcm16FromInts, seededRandom, sine } from "../../test/fakes/signals";
 import { createRealFft, type RealFft } from "../platform/fft";
@@ -816,23 +817,88 @@ describe("chunk pipeline", () => {
     expect(r.frames[0]!.level).toBeCloseTo(level, 12);
   });
 
-  it("takes a frame's level from the chunk that completes the window alone", async () => {
+  it("takes a frame's level from its window's newest 1024 samples, not from the chunk that completes it", async () => {
     const r = await running();
-    r.stream.push(pcm16FromInts(new Array(1500).fill(8192)));
-    r.stream.push(pcm16FromInts(Array.from({ length: 600 }, (_, i) => (i % 2 ? 4096 : -4096))));
+    const quiet = (count: number) =>
+      Array.from({ length: count }, (_, i) => (i % 2 ? 4096 : -4096));
+    // The window's first hop is loud and its newest hop ±4096; the completing chunk ends in silence.
+    r.stream.push(pcm16FromInts([...new Array(1024).fill(8192), ...quiet(476)]));
+    r.stream.push(pcm16FromInts([...quiet(548), ...new Array(52).fill(0)]));
     await flush();
     expect(r.frames.map((frame) => frame.level)).toEqual([0.875]);
   });
 
-  it("gives every frame of one chunk the whole chunk's level", async () => {
+  it("gives each frame of a long chunk the level of its own window's newest 1024 samples", async () => {
     const r = await running();
     r.clock.stepMs = 40;
-    const loudThenQuiet = [...new Array(4096).fill(8192), ...new Array(12288).fill(0)];
+    const loudThenQuiet = [...new Array(4096).fill(4096), ...new Array(12288).fill(0)];
     r.stream.push(pcm16FromInts(loudThenQuiet));
     await flush();
-    // RMS over the chunk: sqrt(4096 / 16384) · 0.25 = 0.125, times 7.
-    expect(r.frames.length).toBe(15);
-    expect(new Set(r.frames.map((frame) => frame.level))).toEqual(new Set([0.875]));
+    // Window w ends with samples 1024·(w + 1) to 1024·(w + 2): loud for the first three.
+    expect(r.frames.map((frame) => frame.level)).toEqual([
+      ...new Array(3).fill(0.875),
+      ...new Array(12).fill(0),
+    ]);
+  });
+
+  describe("one sound cut into chunks in any way", () => {
+    // Three seconds of something like music, quiet enough that its level stays below the cap.
+    const kSamples = Int16Array.from(musicLike(3), (s) => Math.round(0.5 * s * 32768));
+    const kSound = pcm16FromInts(kSamples);
+    const kFirstWindowMicros = kStartMs * 1000 + (2048 / 48000) * 1e6;
+    const kHopMs = (1024 / 48000) * 1000;
+    const random = seededRandom(5);
+
+    /** Every frame published from the sound, delivered in chunks of the samples `next` picks. */
+    const framesOf = async (next: () => number): Promise<AudioFrame[]> => {
+      const r = await running();
+      // The analyser reads the clock once per window; moving it on by a hop at every read puts
+      // each window at the time its newest sample arrives in a stream running in real time.
+      r.clock.micros = kFirstWindowMicros;
+      r.clock.stepMs = kHopMs;
+      for (let at = 0; at < kSound.length; ) {
+        const bytes = 2 * next();
+        r.stream.push(kSound.subarray(at, at + bytes));
+        at += bytes;
+      }
+      await flush();
+      return r.frames;
+    };
+
+    let referenceFrames: Promise<AudioFrame[]> | undefined;
+    const reference = () => (referenceFrames ??= framesOf(() => 1024));
+
+    it("publishes frames whose level is the RMS of the newest 1024 samples of their window, times 7", async () => {
+      const frames = await reference();
+      const windows = Math.floor((kSamples.length - 2048) / 1024) + 1;
+      // Windows come every 21.3 ms and frames more than 32 ms apart: every other one.
+      expect(frames).toHaveLength(Math.ceil(windows / 2));
+      for (const frame of frames) {
+        const w = Math.round((frame.tMs * 1000 - kFirstWindowMicros) / (kHopMs * 1000));
+        let sum = 0;
+        for (let i = 1024 * (w + 1); i < 1024 * (w + 2); i++) sum += (kSamples[i]! / 32768) ** 2;
+        expect(frame.level).toBeCloseTo(Math.min(1, 7 * Math.sqrt(sum / 1024)), 12);
+      }
+      const levels = frames.map((frame) => frame.level);
+      expect(Math.min(...levels)).toBeLessThan(0.5);
+      expect(Math.max(...levels)).toBeGreaterThan(0.6);
+      expect(new Set(frames.flatMap((frame) => frame.bars)).size).toBeGreaterThan(50);
+    });
+
+    it.each<[string, () => number]>([
+      ["of 1 sample", () => 1],
+      ["of 7 samples", () => 7],
+      ["of 480 samples (10 ms)", () => 480],
+      ["of 1500 samples", () => 1500],
+      ["of 4096 samples", () => 4096],
+      ["of random lengths from 1 to 5000 samples", () => 1 + Math.floor(random() * 5000)],
+      ["holding the whole sound in one", () => kSamples.length],
+    ])(
+      "chunks %s publish the same frames as chunks of 1024 samples: times, levels, bars and peaks",
+      async (_, next) => {
+        expect(await framesOf(next)).toEqual(await reference());
+      },
+    );
   });
 
   it.each([

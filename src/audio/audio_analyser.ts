@@ -1,3 +1,4 @@
+import { kHopSize } from "../base/analysis_hop";
 import { kCaptureRate } from "../base/capture_rate";
 import { clamp } from "../base/rounding";
 import { kSensitivityMax, kSensitivityMin, kStartSensitivity } from "../base/sensitivity";
@@ -33,8 +34,7 @@ export interface AudioAnalyserPlatform {
 
 /** The rate the analyser assumes for its input until its first start, in Hz. */
 export const kRateBeforeStart = 44100;
-const kHopSize = 1024;
-/** The longest buffer kept between chunks: room for a window and the usual chunks of 10 ms. */
+/** The longest buffer kept between chunks: room for what a window leaves and a chunk of one hop. */
 const kMaxKeptBuffer = 2 * kFftSize;
 
 /** Turns microphone input into `AudioFrame`s published on `frames`. */
@@ -193,16 +193,12 @@ export class AudioAnalyser {
       this._buffer = grown;
     }
     const buffer = this._buffer;
-    let sum = 0.0;
     for (let i = 0; i < n; i++) {
-      const s = (((chunk[2 * i]! | (chunk[2 * i + 1]! << 8)) << 16) >> 16) / 32768.0;
-      buffer[kept + i] = s;
-      sum += s * s;
+      buffer[kept + i] = (((chunk[2 * i]! | (chunk[2 * i + 1]! << 8)) << 16) >> 16) / 32768.0;
     }
-    const level = clamp(Math.sqrt(sum / n) * 7, 0, 1);
 
     let start = 0;
-    for (; start + kFftSize <= length; start += kHopSize) this._analyseWindow(start, level);
+    for (; start + kFftSize <= length; start += kHopSize) this._analyseWindow(start);
     buffer.copyWithin(0, start, length);
     this._bufferLength = length - start;
     // One long chunk must not keep a long buffer for the rest of the run.
@@ -210,7 +206,7 @@ export class AudioAnalyser {
   }
 
   /** Analyses the window that begins at `start` in the buffer and publishes its frame if due. */
-  private _analyseWindow(start: number, level: number): void {
+  private _analyseWindow(start: number): void {
     const window = hannWindow(this._buffer, start, this._window);
     const magnitudes = fftMagnitudes(this._fft, window, this._spectrum);
     const raw = barsFromMagnitudes(magnitudes, this._spans, this._sensitivity);
@@ -225,7 +221,7 @@ export class AudioAnalyser {
           tMs: nowMs,
           sampleRate: this._sampleRate,
           fftSize: kFftSize,
-          level,
+          level: newestHopLevel(this._buffer, start),
           bars: Object.freeze(bars),
           peaks: Object.freeze(peaks),
         }),
@@ -233,6 +229,17 @@ export class AudioAnalyser {
     }
   }
 }
+
+/**
+ * The level of the window that begins at `start`: the RMS of its newest hop of samples, times 7,
+ * at most 1. It depends on the window alone, not on how capture cut the sound into chunks.
+ */
+const newestHopLevel = (samples: Float64Array, start: number): number => {
+  let sum = 0.0;
+  for (let i = start + kFftSize - kHopSize; i < start + kFftSize; i++)
+    sum += samples[i]! * samples[i]!;
+  return clamp(Math.sqrt(sum / kHopSize) * 7, 0, 1);
+};
 
 /** Lets go of an opened capture stream that this analyser will not listen to. */
 const releaseUnheard = (stream: EventStream<Uint8Array>): Promise<void> =>

@@ -4,7 +4,7 @@ import type { FakeAudioContext, FakeMicrophoneHost } from "../../test/fakes/fake
 import { fakeBrowserMicrophone } from "../../test/fakes/running_capture";
 
 describe("capture graph", () => {
-  it("feeds the microphone to a worklet that never reaches the speakers, in 10 ms chunks at 48 kHz", async () => {
+  it("feeds the microphone to a worklet that never reaches the speakers, in chunks of 1024 samples at 48 kHz", async () => {
     const { host, capture } = fakeBrowserMicrophone();
     await capture.open();
     const [node] = host.nodes;
@@ -12,7 +12,7 @@ describe("capture graph", () => {
       numberOfInputs: 1,
       numberOfOutputs: 0,
       channelCount: 1,
-      processorOptions: { inputRate: 48000, outputRate: 48000, chunkFrames: 480 },
+      processorOptions: { inputRate: 48000, outputRate: 48000, chunkFrames: 1024 },
     });
     expect(host.contexts[0]!.sources[0]!.connectedTo).toBe(node);
   });
@@ -29,6 +29,7 @@ describe("capture graph", () => {
     expect(host.nodes[0]!.options.processorOptions).toMatchObject({
       inputRate: 44100,
       outputRate: 48000,
+      chunkFrames: 1024,
     });
   });
 

@@ -1,9 +1,13 @@
+import { kHopSize } from "../base/analysis_hop";
 import { kCaptureRate } from "../base/capture_rate";
 import { type CaptureOptions, kCaptureProcessorName } from "./capture_protocol";
 import { closeQuietly, type MicrophoneHost, resumedContext } from "./microphone_host";
 
-/** Samples per posted chunk: 10 ms at 48 kHz. */
-const kChunkFrames = 480;
+/**
+ * Samples per posted chunk: one hop of the analysis (21.3 ms at 48 kHz), so that a window's
+ * newest sample is the last of a chunk and never waits for the next one.
+ */
+const kChunkFrames = kHopSize;
 
 /** The nodes of one capture: the microphone's source feeding the worklet, never the speakers. */
 export interface CaptureGraph {

@@ -7,7 +7,7 @@ export interface CaptureOptions {
   readonly inputRate: number;
   /** The rate of the chunks, in Hz. */
   readonly outputRate: number;
-  /** Samples per chunk. */
+  /** Samples per chunk, at the output rate: every chunk has exactly this many. */
   readonly chunkFrames: number;
 }
 
@@ -16,8 +16,9 @@ export interface CaptureChunk {
   /** Mono signed 16-bit little-endian PCM at the capture rate. */
   readonly pcm: ArrayBuffer;
   /**
-   * The audio context's frame counter just past the chunk's last sample: when that sample was
-   * captured, on the context's clock. Long runs read it to time sound against pictures.
+   * The audio context's frame counter just past the chunk's last sample: when that sample's
+   * sound was captured, on the context's clock, the resampler's delay included (so a fraction of
+   * a frame when the worklet resamples). Long runs read it to time sound against pictures.
    */
   readonly endFrame: number;
 }

@@ -111,6 +111,9 @@ describe.each(kDeviceRates)("from %i Hz to 48000 Hz", (inRate) => {
       const exact = (consumed * kOutRate) / inRate;
       expect(produced).toBeGreaterThanOrEqual(Math.floor(exact));
       expect(produced).toBeLessThanOrEqual(Math.ceil(exact));
+      // Output n stands for the input at n · inRate / 48000 − latency, the next one included.
+      const nextAt = (produced * inRate) / kOutRate - r.latencyInputFrames - consumed;
+      expect(r.nextOutputOffset()).toBeCloseTo(nextAt, 9);
     }
   });
 });
@@ -223,6 +226,7 @@ describe("equal rates", () => {
     const input = noise(1000, 3);
     expect(r.latencyInputFrames).toBe(0);
     expect(resample(r, input, () => 128)).toEqual(input);
+    expect(r.nextOutputOffset()).toBe(0);
   });
 });
 

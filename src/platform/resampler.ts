@@ -138,6 +138,15 @@ export class StreamingResampler {
     this._history = new Float64Array(2 * this._taps);
   }
 
+  /**
+   * Where the next output sample stands, in input samples from the end of the input consumed so
+   * far: 0 when the rates are equal, otherwise from −`latencyInputFrames` up to less than
+   * `inputRate / outputRate` above that, the distance from one output to the next.
+   */
+  nextOutputOffset(): number {
+    return this._ahead - 1 - this.latencyInputFrames + this._phase / this._phases;
+  }
+
   /** The largest number of output samples that `process` can write for `inputLength` input samples. */
   maxOutputFor(inputLength: number): number {
     if (!(inputLength > 0)) return 0;

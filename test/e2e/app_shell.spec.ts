@@ -65,13 +65,13 @@ test.describe("microphone", () => {
     const page = await openWithMic({ sound: kTone });
     await toggle(page).click();
     await expect(toggle(page)).toHaveText("Stop");
-    await expect.poll(async () => (await probe(page)).chunkCount).toBeGreaterThan(150);
+    await expect.poll(async () => (await probe(page)).chunkCount).toBeGreaterThan(75);
 
     const running = await probe(page);
     expect(running.liveTracks).toBe(1);
     expect(running.openContexts).toBe(1);
     expect(running.contextRates.at(-1)).toBe(48000);
-    expect(new Set(running.chunkBytes)).toEqual(new Set([960]));
+    expect(new Set(running.chunkBytes)).toEqual(new Set([2048]));
     const spanMs = running.chunkTimesMs.at(-1)! - running.chunkTimesMs[0]!;
     const bytesPerSecond = (running.chunkBytes.slice(1).reduce((a, b) => a + b, 0) * 1000) / spanMs;
     expect(bytesPerSecond).toBeGreaterThan(96000 * 0.8);

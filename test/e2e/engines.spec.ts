@@ -90,7 +90,7 @@ const kCases: readonly Case[] = [
       expect([...levels].some((level) => level > 0.1)).toBe(true);
       const running = await probe(page);
       expect(running).toMatchObject({ liveTracks: 1, openContexts: 1 });
-      expect(new Set(running.chunkBytes)).toEqual(new Set([960]));
+      expect(new Set(running.chunkBytes)).toEqual(new Set([2048]));
     },
   },
   {
@@ -159,10 +159,14 @@ const kCases: readonly Case[] = [
     async run(page) {
       await page.evaluate(refuseOtherRates, 44100);
       await start(page);
-      await expect.poll(async () => (await probe(page)).chunkCount).toBeGreaterThan(150);
+      await expect.poll(async () => (await probe(page)).chunkCount).toBeGreaterThan(75);
       const running = await probe(page);
       expect(running.contextStates.filter((s) => s !== "closed")).toEqual(["running"]);
       expect(running.contextRates.at(-1)).toBe(44100);
+      // Chunks of 1024 samples at 48 kHz, each 1024 · 44100 / 48000 context frames after the last.
+      expect(new Set(running.chunkBytes)).toEqual(new Set([2048]));
+      const ends = running.chunkEndFrames;
+      for (let i = 1; i < ends.length; i++) expect(ends[i]! - ends[i - 1]!).toBeCloseTo(940.8, 6);
       const spanMs = running.chunkTimesMs.at(-1)! - running.chunkTimesMs[0]!;
       const bytes = running.chunkBytes.slice(1).reduce((a, b) => a + b, 0);
       expect((bytes * 1000) / spanMs).toBeGreaterThan(96000 * 0.8);

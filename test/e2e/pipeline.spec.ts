@@ -1,3 +1,4 @@
+import type { ProbeWindow } from "./support/audio_probe";
 import { expect, press, probe, test } from "./support/fixtures";
 import type { ScreenWindow } from "./support/screen_observer";
 import { render, silence, tone } from "./support/wav";
@@ -29,6 +30,30 @@ test("the level meter fills with a loud tone and empties in silence, and stays a
   expect(await meterValue(page)).toBe(kept);
 });
 
+test("capture delivers chunks of one hop, 1024 samples, about 46.9 a second, each 1024 frames after the last", async ({
+  openWithMic,
+}) => {
+  const page = await openWithMic({ sound: kToneThenSilence });
+  await press(page.locator(".toggle"));
+  await expect.poll(async () => (await probe(page)).chunkCount).toBeGreaterThan(20);
+  const chunksAt = () =>
+    page.evaluate(() => ({
+      chunks: (window as unknown as ProbeWindow).__probe.chunkCount,
+      ms: performance.now(),
+    }));
+  const first = await chunksAt();
+  await page.waitForTimeout(3000);
+  const last = await chunksAt();
+  const perSecond = ((last.chunks - first.chunks) * 1000) / (last.ms - first.ms);
+  test.info().annotations.push({ type: "chunks per second", description: perSecond.toFixed(2) });
+  expect(perSecond).toBeGreaterThan(46.875 * 0.9);
+  expect(perSecond).toBeLessThan(46.875 * 1.1);
+  const { chunkBytes, chunkEndFrames } = await probe(page);
+  expect(new Set(chunkBytes)).toEqual(new Set([2048]));
+  const steps = chunkEndFrames.slice(1).map((frame, i) => frame - chunkEndFrames[i]!);
+  expect(new Set(steps)).toEqual(new Set([1024]));
+});
+
 test("frames reach the screen at the analyser's cadence, never more often than every 33 ms", async ({
   openWithMic,
 }) => {
@@ -44,7 +69,7 @@ test("frames reach the screen at the analyser's cadence, never more often than e
   await page.waitForTimeout(3000);
   const last = await framesAt();
   const perSecond = ((last.frames - first.frames) * 1000) / (last.ms - first.ms);
-  // Chunks of 480 samples publish every second window of 1024 samples: 23.4 a second.
+  // Windows come every 1024 samples and frames more than 32 ms apart: every other window, 23.4 a second.
   expect(perSecond).toBeGreaterThan(23.4 * 0.85);
   expect(perSecond).toBeLessThan(1000 / 33);
 });

@@ -221,6 +221,7 @@ export const readProbe = ({ samples }: { samples: boolean }) => {
     chunkCount: p.chunkCount,
     chunkBytes: p.chunks.map((c) => c.bytes),
     chunkTimesMs: p.chunks.map((c) => c.atMs),
+    chunkEndFrames: p.chunks.map((c) => c.endFrame),
     recentSamples: samples ? p.recentSamples() : [],
     liveTracks: p.liveTracks(),
     openContexts: p.openContexts(),

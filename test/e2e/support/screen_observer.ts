@@ -53,6 +53,7 @@ export const observeScreen = (): void => {
   };
   const kFirstWindow = 2048;
   const kHop = 1024;
+  const kCaptureRate = 48000;
 
   /** The page time of the newest sample of the window the frame at `tMs` came from. */
   const soundTime = (tMs: number): number | undefined => {
@@ -62,13 +63,15 @@ export const observeScreen = (): void => {
     const chunk: ProbeChunk | undefined = p.chunks[p.chunks.length - 1 - (p.chunkCount - seq)];
     if (chunk?.seq !== seq) return undefined;
     const samples = chunk.bytes >> 1;
-    // Windows end at sample 2048 of a capture, then every 1024: one at most in a chunk of 480.
+    // Windows end at sample 2048 of a capture, then every 1024: in chunks of one hop, at the last
+    // sample of every chunk from the second on.
     const end =
       chunk.before < kFirstWindow
         ? kFirstWindow
         : kFirstWindow + kHop * (Math.floor((chunk.before - kFirstWindow) / kHop) + 1);
     if (end > chunk.before + samples) return undefined;
-    const frame = chunk.endFrame - (chunk.before + samples - end);
+    // Chunks count samples at 48 kHz, and the frame counter runs at the context's rate.
+    const frame = chunk.endFrame - ((chunk.before + samples - end) * chunk.rate) / kCaptureRate;
     return (frame / chunk.rate) * 1000 + chunk.clockOffsetMs;
   };
 
