@@ -14,7 +14,8 @@ type LoopContext = Pick<CanvasRenderingContext2D, "setTransform">;
 
 /**
  * Paints the newest scene on the canvas it was given, at most once per animation frame, and only
- * when the picture would change: a new scene, a new size or ratio, or the page coming back into
+ * when the picture would change: a new scene (whose painter must repaint in place of the one
+ * before, as every painter of the app must), a new size or ratio, or the page coming back into
  * view. Nothing is painted while the page is hidden. The canvas's backing store is resized in the
  * same frame as the paint that fills it, so no empty or stale-sized picture is ever presented.
  */
@@ -22,14 +23,14 @@ export class RenderLoop<Context extends LoopContext, Layer> {
   private _canvas: RenderCanvas<Context> | undefined;
   private _context: Context | null = null;
   private _reports = false;
-  private _scene: PaintScene | undefined;
+  /** The painter of the newest scene, made as the scene arrives. */
+  private _painter: Painter<Context, Layer> | undefined;
   private _sceneVersion = 0;
   private _size: RenderSize | undefined;
   private _sizeVersion = 0;
   private _visible = true;
   private _paintedScene = -1;
   private _paintedSize = -1;
-  private _painter: { id: string; painter: Painter<Context, Layer> } | undefined;
   private _unreported: Omit<PaintReport, "presentedMs"> | undefined;
   private _frameRequested = false;
 
@@ -48,10 +49,15 @@ export class RenderLoop<Context extends LoopContext, Layer> {
         this._reports = message.reports;
         this._paintedSize = -1;
         break;
-      case "scene":
-        this._scene = message.scene;
-        this._sceneVersion++;
+      case "scene": {
+        const previous = this._painter;
+        const painter = this._painters[message.scene.painter]?.(message.scene);
+        this._painter = painter;
+        // A painter is asked about the one before only when both are of the same view.
+        const same = previous?.scene.painter === message.scene.painter;
+        if (!painter || !same || painter.shouldRepaint(previous)) this._sceneVersion++;
         break;
+      }
       case "size":
         this._size = message.size;
         this._sizeVersion++;
@@ -67,7 +73,7 @@ export class RenderLoop<Context extends LoopContext, Layer> {
     return (
       this._visible &&
       this._canvas !== undefined &&
-      this._scene !== undefined &&
+      this._painter !== undefined &&
       this._size !== undefined &&
       (this._paintedScene !== this._sceneVersion || this._paintedSize !== this._sizeVersion)
     );
@@ -93,23 +99,10 @@ export class RenderLoop<Context extends LoopContext, Layer> {
 
   private _paint(): void {
     const canvas = this._canvas!;
-    const scene = this._scene!;
+    const painter = this._painter!;
     const size = this._size!;
-    const sizeChanged = this._paintedSize !== this._sizeVersion;
     this._paintedScene = this._sceneVersion;
     this._paintedSize = this._sizeVersion;
-    const make = this._painters[scene.painter];
-    if (!make) return;
-    const painter = make(scene);
-    const previous = this._painter;
-    this._painter = { id: scene.painter, painter };
-    if (
-      !sizeChanged &&
-      previous?.id === scene.painter &&
-      !painter.shouldRepaint(previous.painter)
-    ) {
-      return;
-    }
     // Setting either dimension clears the canvas, even to the same value.
     if (canvas.width !== size.widthPx) canvas.width = size.widthPx;
     if (canvas.height !== size.heightPx) canvas.height = size.heightPx;
@@ -128,8 +121,8 @@ export class RenderLoop<Context extends LoopContext, Layer> {
     if (!this._reports) return;
     this._unreported = {
       kind: "presented",
-      painter: scene.painter,
-      tMs: scene.frame.tMs,
+      painter: painter.scene.painter,
+      tMs: painter.scene.tMs,
       size,
       startMs,
       paintMs: this._host.now() - startMs,

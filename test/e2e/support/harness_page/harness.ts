@@ -9,7 +9,7 @@ import { RenderLoop } from "../../../../src/render/render_loop";
 import type { PaintReport, RenderCanvas, ToRenderer } from "../../../../src/render/render_protocol";
 import type { PaintScene } from "../../../../src/visuals/scene";
 import HarnessWorker from "./harness_worker?worker";
-import { kHarnessPainters, type TimingCanvas, timePaints } from "./paints";
+import { harnessScene, kHarnessPainters, type TimingCanvas, timePaints } from "./paints";
 
 /** Where a picture is painted. */
 export type Where = "worker" | "page";
@@ -80,7 +80,7 @@ const api = {
       post = (message) => loop.receive(message);
     }
     post({ kind: "size", size });
-    post({ kind: "scene", scene: { painter, frame } as unknown as PaintScene });
+    post({ kind: "scene", scene: harnessScene(painter, frame) });
     const report = await presented;
     // The compositor may show a new picture a frame after the renderer hands it over.
     await nextFrame();

@@ -1,21 +1,50 @@
 import type { AudioFrame } from "../../../../src/audio/audio_analyser";
 import { kPainters, type PaintContext, type PainterTable } from "../../../../src/render/painters";
 import type { LayerContext, Painter, PaintSize } from "../../../../src/visuals/painter";
+import type { PainterId, PaintScene } from "../../../../src/visuals/scene";
+import { firstScene } from "../../../fakes/scenes";
 import { eqValuesOf, paintEqReference } from "../../../reference/eq_reference";
 import { kaleidoValuesOf, paintKaleidoReference } from "../../../reference/kaleido_reference";
 import { paintSpiroReference, spiroValuesOf } from "../../../reference/spiro_reference";
 
+/**
+ * What the harness posts to its render loop in place of a view's scene: a painter's name and a
+ * frame. The loop reads only the name and `tMs`; the harness's painters take it from there.
+ */
+export interface HarnessScene {
+  readonly painter: string;
+  readonly tMs: number;
+  readonly frame: AudioFrame;
+}
+
+/** The harness scene of `painter` for `frame`, as the loop is given it. */
+export const harnessScene = (painter: string, frame: AudioFrame): PaintScene =>
+  ({ painter, tMs: frame.tMs, frame }) satisfies HarnessScene as unknown as PaintScene;
+
+const frameOf = (scene: PaintScene): AudioFrame => (scene as unknown as HarnessScene).frame;
+
+/** The app's painter of `id`, given the scene its view gives for the frame shown first. */
+const app =
+  (id: PainterId) =>
+  (scene: PaintScene): Painter<PaintContext, LayerContext> =>
+    kPainters[id](firstScene(id, frameOf(scene)));
+
 const reference =
   (paint: (canvas: PaintContext, size: PaintSize, frame: AudioFrame) => void) =>
-  (scene: { frame: AudioFrame }): Painter<PaintContext, LayerContext> => ({
-    frame: scene.frame,
-    paint: (canvas, size) => paint(canvas, size, scene.frame),
+  (scene: PaintScene): Painter<PaintContext, LayerContext> => ({
+    scene,
+    paint: (canvas, size) => paint(canvas, size, frameOf(scene)),
     shouldRepaint: () => true,
   });
 
-/** The app's painters, and for comparison each picture as it is defined, drawn from the frame. */
+/**
+ * The app's painters, given the scenes of the default mode, and for comparison each picture as it
+ * is defined, drawn from the frame.
+ */
 export const kHarnessPainters: PainterTable<PaintContext, LayerContext> = {
-  ...kPainters,
+  eq: app("eq"),
+  kaleido: app("kaleido"),
+  spiro: app("spiro"),
   "eq reference": reference((c, s, f) => paintEqReference(c, s, eqValuesOf(f, s.devicePixelRatio))),
   "kaleido reference": reference((c, s, f) => paintKaleidoReference(c, s, kaleidoValuesOf(f))),
   "spiro reference": reference((c, s, f) => paintSpiroReference(c, s, spiroValuesOf(f))),
@@ -49,7 +78,7 @@ export const timePaints = (
   const times: Record<string, number[]> = Object.fromEntries(painters.map((p) => [p, []]));
   for (const frame of frames) {
     for (const name of painters) {
-      const painter = kHarnessPainters[name]!({ painter: "eq", frame });
+      const painter = kHarnessPainters[name]!(harnessScene(name, frame));
       const start = now();
       context.setTransform(ratio, 0, 0, ratio, 0, 0);
       painter.paint(context, size, layers);
