@@ -10,6 +10,9 @@ import { AudioAnalyser, type AudioFrame } from "../audio/audio_analyser";
 import { createRealFft } from "../platform/fft";
 import type { MotionPreference } from "../platform/reduced_motion";
 import type { ScreenWakeLock } from "../platform/wake_lock";
+import { PaintChannelContext } from "../render/custom_paint.page";
+import type { PaintChannel } from "../render/paint_channel.page";
+import type { PaintScene } from "../visuals/scene";
 import { HomeScreen } from "./home_screen";
 
 afterEach(cleanup);
@@ -36,17 +39,24 @@ const setUp = (
   const clock = new FakeClock();
   const wakeLock = new RecordingWakeLock();
   let analyser: AudioAnalyser | undefined;
+  // The scenes the screen's view gives the picture, in order.
+  const shown: PaintScene[] = [];
+  const canvas = document.createElement("canvas");
+  canvas.setAttribute("role", "img");
+  const channel = { canvas, show: (scene: PaintScene) => shown.push(scene) };
   const view = render(
-    <HomeScreen
-      createAnalyser={() => {
-        analyser = new AudioAnalyser({ permission, capture, clock, fft: createRealFft(2048) });
-        return analyser;
-      }}
-      wakeLock={wakeLock}
-      motionPreference={options.motionPreference}
-    />,
+    <PaintChannelContext.Provider value={channel as unknown as PaintChannel<object>}>
+      <HomeScreen
+        createAnalyser={() => {
+          analyser = new AudioAnalyser({ permission, capture, clock, fft: createRealFft(2048) });
+          return analyser;
+        }}
+        wakeLock={wakeLock}
+        motionPreference={options.motionPreference}
+      />
+    </PaintChannelContext.Provider>,
   );
-  return { view, permission, capture, clock, wakeLock, analyser: analyser! };
+  return { view, permission, capture, clock, wakeLock, analyser: analyser!, shown };
 };
 
 const toggle = () => document.querySelector<HTMLButtonElement>(".toggle")!;
@@ -356,23 +366,16 @@ describe.each([
 });
 
 describe("controls", () => {
-  it("the selector highlights exactly the chosen visualiser, tapped again or not", async () => {
-    setUp();
-    for (const [tap, expected] of [
-      ["Kaleido", "kaleido"],
-      ["Kaleido", "kaleido"],
-      ["Spiro", "spiro"],
-      ["EQ", "eq"],
-    ]) {
+  it("the selector highlights exactly the chosen visualiser, tapped again or not, and shows it", async () => {
+    const { shown } = setUp();
+    for (const tap of ["Kaleido", "Kaleido", "Spiro", "EQ"]) {
       fireEvent.click(screen.getByRole("button", { name: tap }));
       await waitFor(() => expect(selected()).toEqual([tap]));
       expect(screen.getByRole("button", { name: tap }).getAttribute("aria-pressed")).toBe("true");
-      expect(document.querySelector(".viz-layer[data-viz]")?.getAttribute("data-viz")).toBe(
-        expected,
-      );
       expect(screen.getAllByRole("img").map((e) => e.getAttribute("aria-label"))).toEqual([
         `${tap} visualiser`,
       ]);
+      expect(shown.at(-1)!.painter).toBe(tap.toLowerCase());
     }
   });
 
@@ -430,24 +433,40 @@ describe("reduced motion", () => {
     };
     return { preference, listeners };
   };
-  const motion = () => document.querySelector(".viz-layer")!.getAttribute("data-motion");
+  /**
+   * The mode the picture moves in, as the equaliser shows it: after loud bars, a silent frame
+   * 40 ms later empties the columns at once in the default mode, and lets them fall slowly in
+   * the flash-safe mode.
+   */
+  let tMs = 1_000_000;
+  const shownMode = async (analyser: AudioAnalyser, shown: PaintScene[]) => {
+    tMs += 1000;
+    publish(analyser, { tMs, bars: new Array(64).fill(255) });
+    await waitFor(() => expect(shown.at(-1)!.tMs).toBe(tMs));
+    tMs += 40;
+    publish(analyser, { tMs });
+    await waitFor(() => expect(shown.at(-1)!.tMs).toBe(tMs));
+    const scene = shown.at(-1)!;
+    if (scene.painter !== "eq") throw new Error("the equaliser is not shown");
+    return scene.bars[0] === 0 ? "default" : "flashSafe";
+  };
 
   it.each([
     [true, "flashSafe"],
     [false, "default"],
   ])("with reduced motion %s at launch, shows the %s mode", async (reduced, mode) => {
     const { preference } = fakePreference(reduced);
-    setUp({ motionPreference: preference });
-    await waitFor(() => expect(motion()).toBe(mode));
+    const { analyser, shown } = setUp({ motionPreference: preference });
+    expect(await shownMode(analyser, shown)).toBe(mode);
   });
 
   it("follows the setting while shown and stops listening when it goes away", async () => {
     const { preference, listeners } = fakePreference(false);
-    const { view } = setUp({ motionPreference: preference });
+    const { view, analyser, shown } = setUp({ motionPreference: preference });
     preference.set(true);
-    await waitFor(() => expect(motion()).toBe("flashSafe"));
+    expect(await shownMode(analyser, shown)).toBe("flashSafe");
     preference.set(false);
-    await waitFor(() => expect(motion()).toBe("default"));
+    expect(await shownMode(analyser, shown)).toBe("default");
     view.unmount();
     expect(listeners.size).toBe(0);
   });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { musicFrames } from "../../test/fakes/music_frames";
-import { RecordingCanvas } from "../../test/fakes/recording_canvas";
+import { argbOfCss, RecordingCanvas } from "../../test/fakes/recording_canvas";
+import { firstScene, sceneRun } from "../../test/fakes/scenes";
 import { kIdleFrame } from "../app/idle_frame";
-import type { AudioFrame } from "../audio/audio_analyser";
 import type { Painter } from "../visuals/painter";
 import type { PainterId, PaintScene } from "../visuals/scene";
 import { kPainters, type PaintContext, type PainterTable } from "./painters";
@@ -48,7 +48,10 @@ class FakeHost implements RenderHost {
   }
 }
 
-/** A transferred canvas: a recording context, and a log of everything done to it in order. */
+/**
+ * A transferred canvas: a recording context, and a log of everything done to it in order. Like a
+ * browser's canvas, it answers a 2D context only to "2d".
+ */
 class FakeCanvas implements RenderCanvas<RecordingCanvas> {
   readonly context = new RecordingCanvas();
   readonly log: string[] = [];
@@ -67,8 +70,8 @@ class FakeCanvas implements RenderCanvas<RecordingCanvas> {
     this.log.push(`height=${value}`);
     this.size.height = value;
   }
-  getContext(): RecordingCanvas {
-    return this.context;
+  getContext(kind: string): RecordingCanvas | null {
+    return kind === "2d" ? this.context : null;
   }
 }
 
@@ -92,10 +95,10 @@ const loggingPainters = (
   const make =
     (id: string) =>
     (scene: PaintScene): Painter<RecordingCanvas, never> => ({
-      frame: scene.frame,
+      scene,
       paint: (context, size) =>
         canvas.log.push(
-          `${id} t=${scene.frame.tMs} ${size.width}x${size.height}@${size.devicePixelRatio} [${context.matrix.join(",")}]`,
+          `${id} t=${scene.tMs} ${size.width}x${size.height}@${size.devicePixelRatio} [${context.matrix.join(",")}]`,
         ),
       shouldRepaint: () => repaint,
     });
@@ -115,7 +118,7 @@ const slowPainters = (
   const make =
     (id: string) =>
     (scene: PaintScene): Painter<RecordingCanvas, never> => ({
-      frame: scene.frame,
+      scene,
       paint: (context, size, layers) => {
         if (drawsLayer.now) layers?.copy(context, size, id, () => undefined);
         const share = (size.rasterScale! / size.devicePixelRatio) ** 2;
@@ -127,10 +130,8 @@ const slowPainters = (
   return { eq: make("eq"), kaleido: make("kaleido"), spiro: make("spiro") };
 };
 
-const scene = (painter: PainterId, tMs = 0): PaintScene => ({
-  painter,
-  frame: { ...kIdleFrame, tMs },
-});
+const scene = (painter: PainterId, tMs = 0): PaintScene =>
+  firstScene(painter, { ...kIdleFrame, tMs });
 
 const setUp = (options: { reports?: boolean; repaint?: boolean } = {}) => {
   const host = new FakeHost();
@@ -305,7 +306,7 @@ describe("RenderLoop", () => {
     send({ kind: "size", size: sizeOf(100, 200) });
     send({
       kind: "scene",
-      scene: { painter: "mystery", frame: kIdleFrame } as unknown as PaintScene,
+      scene: { ...scene("eq"), painter: "mystery" } as unknown as PaintScene,
     });
     host.runFrame();
     expect(canvas.log).toEqual([]);
@@ -324,8 +325,8 @@ describe("RenderLoop's paints between animation frames", () => {
     const log: string[] = [];
     const loop = new RenderLoop(host, {
       eq: (s: PaintScene): Painter<RecordingCanvas, never> => ({
-        frame: s.frame,
-        paint: () => log.push(String(s.frame.tMs)),
+        scene: s,
+        paint: () => log.push(String(s.tMs)),
         shouldRepaint: () => true,
       }),
     });
@@ -460,7 +461,7 @@ describe("RenderLoop's scale", () => {
 });
 
 describe("RenderLoop with the app's painters", () => {
-  const frames: AudioFrame[] = musicFrames(3);
+  const frames = musicFrames(3);
 
   it("shows the chosen painter's picture of the newest frame at the newest size", () => {
     const host = new FakeHost();
@@ -470,15 +471,15 @@ describe("RenderLoop with the app's painters", () => {
       loop.receive(message as ToRenderer<PaintScene, RenderCanvas<PaintContext>>);
     send({ kind: "canvas", canvas, reports: true });
     send({ kind: "size", size: sizeOf(412, 915) });
-    send({ kind: "scene", scene: { painter: "eq", frame: frames[0]! } });
+    send({ kind: "scene", scene: firstScene("eq", frames[0]!) });
     host.runFrame();
     host.runTasks();
     const eqCalls = canvas.context.calls.length;
     // Switch and resize between two frames: the one paint after them is the spirograph's, at the
     // new size, from its black base to its vignette.
-    send({ kind: "scene", scene: { painter: "spiro", frame: frames[1]! } });
+    send({ kind: "scene", scene: firstScene("spiro", frames[1]!) });
     send({ kind: "size", size: sizeOf(600, 800, 2) });
-    send({ kind: "scene", scene: { painter: "spiro", frame: frames[2]! } });
+    send({ kind: "scene", scene: firstScene("spiro", frames[2]!) });
     host.runFrame();
     host.runTasks();
     const calls = canvas.context.calls.slice(eqCalls);
@@ -492,5 +493,36 @@ describe("RenderLoop with the app's painters", () => {
     expect(host.reports.at(-1)).toMatchObject({ painter: "spiro", tMs: frames[2]!.tMs });
     expect(host.reports.at(-1)!.size).toEqual(sizeOf(600, 800, 2));
     expect([canvas.width, canvas.height]).toEqual([1200, 1600]);
+  });
+
+  // A view gives a new scene with every frame; the picture must follow each one, whichever the
+  // painter and the mode, and each paint must draw the whole picture from its black base.
+  it.each(
+    (["eq", "kaleido", "spiro"] as const).flatMap((painter) =>
+      (["default", "flashSafe"] as const).map((mode) => [painter, mode] as const),
+    ),
+  )("paints every scene of a run of %s scenes in the %s mode, each in full", (painter, mode) => {
+    const host = new FakeHost();
+    const canvas = new FakeCanvas();
+    const loop = new RenderLoop(host, kPainters as PainterTable<PaintContext, never>);
+    const send = (message: ToRenderer<PaintScene, RenderCanvas<RecordingCanvas>>) =>
+      loop.receive(message as ToRenderer<PaintScene, RenderCanvas<PaintContext>>);
+    send({ kind: "canvas", canvas, reports: true });
+    send({ kind: "size", size: sizeOf(412, 915, 1) });
+    const scenes = sceneRun(painter, musicFrames(12), mode);
+    for (const scene of scenes) {
+      const before = canvas.context.calls.length;
+      send({ kind: "scene", scene });
+      host.runFrame();
+      host.runTasks();
+      const calls = canvas.context.calls.slice(before);
+      const base = calls.find((c) => c.op === "fillRect");
+      expect(base?.args).toEqual([0, 0, 412, 915]);
+      expect(argbOfCss(base!.fillStyle)).toBe(0xff000000);
+    }
+    host.runFrame();
+    expect(host.reports.map((r) => [r.painter, r.tMs])).toEqual(
+      scenes.map((s) => [painter, s.tMs]),
+    );
   });
 });

@@ -39,25 +39,26 @@ interface MeasuredPaint {
 
 /**
  * Paints the newest scene on the canvas it was given, and only when the picture would change: a
- * new scene, a new size or ratio, or the page coming back into view. Nothing is painted while the
- * page is hidden. A change is painted at once, in a task of its own, when nothing has been painted
- * since the last animation frame, and otherwise in the next animation frame: at most one paint
- * between two animation frames, always of the newest scene. The canvas's backing store is resized
- * in the paint that fills it, so no empty or stale-sized picture is ever presented. Each view's
- * pictures are drawn at the scale its governor chooses from the time its paints take.
+ * new scene (whose painter must repaint in place of the one before, as every painter of the app
+ * must), a new size or ratio, or the page coming back into view. Nothing is painted while the page
+ * is hidden. A change is painted at once, in a task of its own, when nothing has been painted since
+ * the last animation frame, and otherwise in the next animation frame: at most one paint between
+ * two animation frames, always of the newest scene. The canvas's backing store is resized in the
+ * paint that fills it, so no empty or stale-sized picture is ever presented. Each view's pictures
+ * are drawn at the scale its governor chooses from the time its paints take.
  */
 export class RenderLoop<Context extends LoopContext, Layer> {
   private _canvas: RenderCanvas<Context> | undefined;
   private _context: Context | null = null;
   private _reports = false;
-  private _scene: PaintScene | undefined;
+  /** The painter of the newest scene, made as the scene arrives. */
+  private _painter: Painter<Context, Layer> | undefined;
   private _sceneVersion = 0;
   private _size: RenderSize | undefined;
   private _sizeVersion = 0;
   private _visible = true;
   private _paintedScene = -1;
   private _paintedSize = -1;
-  private _painter: { id: string; painter: Painter<Context, Layer> } | undefined;
   private _unreported: PendingReport[] = [];
   private _frameRequested = false;
   private _taskQueued = false;
@@ -83,10 +84,15 @@ export class RenderLoop<Context extends LoopContext, Layer> {
         this._paintedSize = -1;
         this._governors.clear();
         break;
-      case "scene":
-        this._scene = message.scene;
-        this._sceneVersion++;
+      case "scene": {
+        const previous = this._painter;
+        const painter = this._painters[message.scene.painter]?.(message.scene);
+        this._painter = painter;
+        // A painter is asked about the one before only when both are of the same view.
+        const same = previous?.scene.painter === message.scene.painter;
+        if (!painter || !same || painter.shouldRepaint(previous)) this._sceneVersion++;
         break;
+      }
       case "size":
         this._size = message.size;
         this._sizeVersion++;
@@ -103,7 +109,7 @@ export class RenderLoop<Context extends LoopContext, Layer> {
     return (
       this._visible &&
       this._canvas !== undefined &&
-      this._scene !== undefined &&
+      this._painter !== undefined &&
       this._size !== undefined &&
       (this._paintedScene !== this._sceneVersion || this._paintedSize !== this._sizeVersion)
     );
@@ -196,25 +202,12 @@ export class RenderLoop<Context extends LoopContext, Layer> {
 
   private _paint(inFrame: boolean): void {
     const canvas = this._canvas!;
-    const scene = this._scene!;
+    const painter = this._painter!;
     const size = this._size!;
-    const sizeChanged = this._paintedSize !== this._sizeVersion;
     this._paintedScene = this._sceneVersion;
     this._paintedSize = this._sizeVersion;
-    const make = this._painters[scene.painter];
-    if (!make) return;
-    const painter = make(scene);
-    const previous = this._painter;
-    this._painter = { id: scene.painter, painter };
-    if (
-      !sizeChanged &&
-      previous?.id === scene.painter &&
-      !painter.shouldRepaint(previous.painter)
-    ) {
-      return;
-    }
     const ratio = size.devicePixelRatio;
-    const governor = this._governorFor(scene.painter, size);
+    const governor = this._governorFor(painter.scene.painter, size);
     const scale = governor.scale;
     const full = scale === ratio;
     // Below full scale the logical size is that of the smaller backing store, so that the picture
@@ -250,8 +243,8 @@ export class RenderLoop<Context extends LoopContext, Layer> {
       ? {
           report: {
             kind: "presented",
-            painter: scene.painter,
-            tMs: scene.frame.tMs,
+            painter: painter.scene.painter,
+            tMs: painter.scene.tMs,
             size: { ...size, widthPx, heightPx },
             rasterScale: scale,
             startMs,

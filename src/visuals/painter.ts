@@ -1,5 +1,5 @@
-import type { AudioFrame } from "../audio/audio_frame";
 import { usableRatio } from "../base/pixel_ratio";
+import type { PaintScene } from "./scene";
 
 /**
  * The area a painter draws into, in logical pixels; the display's pixels per logical pixel, which
@@ -34,15 +34,16 @@ export interface LayerCache<Target, Layer> {
 }
 
 /**
- * Draws a whole picture from one frame; keeps nothing between paints. The canvas comes with a
- * transform that maps logical pixels to the canvas's pixels by `rasterScaleOf(size)` and nothing
- * else; `layers`, where given, keeps size-only bitmaps for the painter outside the painter.
+ * Draws a whole picture from one scene, exactly as the scene says; keeps nothing between paints.
+ * The canvas comes with a transform that maps logical pixels to the canvas's pixels by
+ * `rasterScaleOf(size)` and nothing else; `layers`, where given, keeps size-only bitmaps for the
+ * painter outside the painter.
  */
-export interface Painter<Canvas, Layer = Canvas> {
-  readonly frame: AudioFrame;
+export interface Painter<Canvas, Layer = Canvas, Scene extends PaintScene = PaintScene> {
+  readonly scene: Scene;
   paint(canvas: Canvas, size: PaintSize, layers?: LayerCache<Canvas, Layer>): void;
   /** Whether this painter must repaint in place of `previous`. */
-  shouldRepaint(previous: Painter<Canvas, Layer>): boolean;
+  shouldRepaint(previous: Painter<Canvas, Layer, Scene>): boolean;
 }
 
 /** A canvas that fills rectangles with a colour or a gradient, and makes gradients. */

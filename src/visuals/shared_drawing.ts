@@ -1,8 +1,6 @@
-import type { AudioFrame } from "../audio/audio_frame";
 import { clamp, roundHalfAwayFromZero } from "../base/rounding";
-import { animTime, type BandEnergies, bandEnergies } from "./frame_measures";
 import { type GradientCanvas, type PaintSize, rasterScaleOf } from "./painter";
-import type { SceneInputs } from "./scene";
+import type { BandEnergies } from "./scene";
 
 /** Opaque black, the base of every picture. */
 export const kBlack = 0xff000000;
@@ -62,32 +60,17 @@ const centreOf = (size: PaintSize): Point => ({
   y: 0.46 * size.height,
 });
 
-/** The values that the kaleidoscope and the spirograph derive from a frame and the area. */
-export interface SceneValues extends BandEnergies {
+/** What the kaleidoscope and the spirograph draw with: their scene's values and the area's. */
+export type SceneValues<Scene extends BandEnergies & { readonly animTime: number }> = Scene & {
   readonly centre: Point;
-  readonly level: number;
-  readonly animTime: number;
   readonly minSide: number;
-}
+};
 
-/** Everything both the kaleidoscope and the spirograph compute first; `inputs` where given. */
-export const sceneValues = (
-  frame: AudioFrame,
+/** A scene's values with the centre and the shorter side of the area it is painted on. */
+export const sceneValues = <Scene extends BandEnergies & { readonly animTime: number }>(
+  scene: Scene,
   size: PaintSize,
-  inputs?: SceneInputs,
-): SceneValues => ({
-  centre: centreOf(size),
-  level: clamp(inputs?.level ?? frame.level, 0, 1),
-  ...(inputs
-    ? {
-        lowEnergy: inputs.lowEnergy,
-        midEnergy: inputs.midEnergy,
-        highEnergy: inputs.highEnergy,
-      }
-    : bandEnergies(frame.bars)),
-  animTime: animTime(frame.tMs),
-  minSide: minSide(size),
-});
+): SceneValues<Scene> => ({ ...scene, centre: centreOf(size), minSide: minSide(size) });
 
 /** A canvas that fills rectangles with a colour. */
 type FillCanvas = Pick<GradientCanvas, "fillStyle" | "fillRect">;

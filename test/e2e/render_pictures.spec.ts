@@ -3,6 +3,7 @@ import type { AudioFrame } from "../../src/audio/audio_analyser";
 import { kaleidoDisc, wedgeContent } from "../../src/visuals/kaleido/kaleido_geometry";
 import { sceneValues } from "../../src/visuals/shared_drawing";
 import { barsWithEnergies, musicFrames } from "../fakes/music_frames";
+import { firstScene } from "../fakes/scenes";
 import { expect, test } from "./support/fixtures";
 import {
   decodePng,
@@ -49,9 +50,9 @@ const largestDifference = (
  */
 const underClipEdges = (frame: AudioFrame, ratio: number) => {
   const size = { width: kWidth, height: kHeight, devicePixelRatio: ratio };
-  const s = sceneValues(frame, size);
+  const s = sceneValues(firstScene("kaleido", frame), size);
   const c = s.centre;
-  const disc = kaleidoDisc(s.level, s.lowEnergy, s.midEnergy, s.minSide);
+  const disc = kaleidoDisc(s.wedgeCount, s.lowEnergy, s.midEnergy, s.minSide);
   const R = disc.outerRadius;
   const { ring, spokes } = wedgeContent(s, disc);
   const band = 2.5 / ratio;

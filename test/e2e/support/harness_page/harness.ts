@@ -9,7 +9,7 @@ import { RenderLoop } from "../../../../src/render/render_loop";
 import type { PaintReport, RenderCanvas, ToRenderer } from "../../../../src/render/render_protocol";
 import type { PaintScene } from "../../../../src/visuals/scene";
 import HarnessWorker from "./harness_worker?worker";
-import { kHarnessPainters, type TimingCanvas, timePaints } from "./paints";
+import { harnessScene, kHarnessPainters, type TimingCanvas, timePaints } from "./paints";
 
 /** Where a picture is painted. */
 export type Where = "worker" | "page";
@@ -97,7 +97,7 @@ const api = {
       post = (message) => loop.receive(message);
     }
     post({ kind: "size", size });
-    post({ kind: "scene", scene: { painter, frame } as unknown as PaintScene });
+    post({ kind: "scene", scene: harnessScene(painter, frame) });
     const report = await presented;
     // The compositor may show a new picture a frame after the renderer hands it over.
     await nextFrame();
@@ -123,7 +123,7 @@ const api = {
     worker.postMessage({ kind: "canvas", canvas: offscreen, reports: true }, [offscreen]);
     worker.postMessage({ kind: "size", size: areaOf(width, height) });
     for (const frame of frames) {
-      worker.postMessage({ kind: "scene", scene: { painter, frame } });
+      worker.postMessage({ kind: "scene", scene: harnessScene(painter, frame) });
       await new Promise((resolve) => setTimeout(resolve, periodMs));
     }
     for (let i = 0; i < 10; i++) await nextFrame();
