@@ -6,9 +6,11 @@ import {
   expectedCadence,
   type FramesPainted,
   formatPainted,
+  formatScales,
   formatTable,
   framesPaintedByView,
   p50p95,
+  settledScale,
 } from "./screen_figures";
 
 /** A median and a 95th percentile, in milliseconds. */
@@ -45,6 +47,8 @@ export interface VisualiserFigures {
   framesPainted: FramesPainted;
   workerFrameMs: Spread;
   delayMs: Spread;
+  /** Each paint's raster scale, in order. */
+  scales: number[];
   rendererCpu: number;
   gpuCpu: number;
 }
@@ -93,7 +97,14 @@ export const minuteFigures = (counts: MinuteCounts): MinuteFigures => {
 export class VisualiserTally {
   private readonly _byPainter = new Map<
     string,
-    { paints: number; frameMs: number[]; delayMs: number[]; cpu: [number, number]; seconds: number }
+    {
+      paints: number;
+      frameMs: number[];
+      delayMs: number[];
+      scales: number[];
+      cpu: [number, number];
+      seconds: number;
+    }
   >();
   private readonly _published: number[] = [];
   private readonly _presented: number[] = [];
@@ -106,6 +117,7 @@ export class VisualiserTally {
         paints: 0,
         frameMs: [],
         delayMs: [],
+        scales: [],
         cpu: [0, 0],
         seconds: 0,
       });
@@ -138,6 +150,7 @@ export class VisualiserTally {
       if (!entry) continue;
       entry.paints++;
       entry.frameMs.push(report.presentedMs - report.startMs);
+      entry.scales.push(report.rasterScale);
     }
     for (const delay of delays) this._byPainter.get(delay.painter)?.delayMs.push(delay.ms);
   }
@@ -152,6 +165,7 @@ export class VisualiserTally {
         framesPainted: painted.get(name) ?? { published: 0, painted: 0 },
         workerFrameMs: p50p95(entry.frameMs),
         delayMs: p50p95(entry.delayMs),
+        scales: entry.scales,
         rendererCpu: entry.cpu[0] / entry.seconds,
         gpuCpu: entry.cpu[1] / entry.seconds,
       };
@@ -221,6 +235,8 @@ export const visualiserLines = (
       "paints",
       "worker frame p50/p95",
       "sound→picture p50/p95",
+      "settled at",
+      "raster scales",
       "renderer CPU s/s",
       "GPU CPU s/s",
     ],
@@ -231,6 +247,8 @@ export const visualiserLines = (
       String(v.paints),
       ms(v.workerFrameMs),
       ms(v.delayMs),
+      String(settledScale(v.scales) ?? "—"),
+      formatScales(v.scales),
       v.rendererCpu.toFixed(2),
       v.gpuCpu.toFixed(2),
     ]),

@@ -102,3 +102,29 @@ export const perFrame = (
   }
   return sums;
 };
+
+/**
+ * The tasks' time (or CPU time) of each paint but the last, for paints starting at `starts` on
+ * the page's clock, in order: from the task in which a paint starts (the one that holds its start,
+ * or the first after it) to the task in which the next one starts, whatever the thread did in
+ * between for it (the painter's calls, the raster and copy of its frame, the messages handled).
+ */
+export const perPaint = (
+  tasks: readonly Task[],
+  starts: readonly number[],
+  of: "ms" | "cpuMs" = "ms",
+): number[] => {
+  // The index of the task in which something at `atMs` ran.
+  const taskAt = (atMs: number): number => {
+    const i = tasks.findIndex((t) => t.startMs + t.ms >= atMs);
+    return i < 0 ? tasks.length : i;
+  };
+  const bounds = starts.map(taskAt);
+  const sums: number[] = [];
+  for (let k = 0; k + 1 < bounds.length; k++) {
+    let sum = 0;
+    for (let i = bounds[k]!; i < bounds[k + 1]!; i++) sum += tasks[i]![of];
+    sums.push(sum);
+  }
+  return sums;
+};

@@ -1,6 +1,5 @@
-import { usableRatio } from "../base/pixel_ratio";
 import { clamp, roundHalfAwayFromZero } from "../base/rounding";
-import type { GradientCanvas, PaintSize } from "./painter";
+import { type GradientCanvas, type PaintSize, rasterScaleOf } from "./painter";
 import type { BandEnergies } from "./scene";
 
 /** Opaque black, the base of every picture. */
@@ -49,9 +48,9 @@ export const colorAt = (argb: number, opacity: number): string => cssColor(argbA
 
 /**
  * How far, in logical pixels, the smoothed edge of a fill, stroke or clip may spread beyond its
- * geometry: under a device pixel, so two are safe.
+ * geometry: under one of the canvas's pixels, so two are safe.
  */
-export const smoothingMargin = (size: PaintSize): number => 2 / usableRatio(size.devicePixelRatio);
+export const smoothingMargin = (size: PaintSize): number => 2 / rasterScaleOf(size);
 
 export const minSide = (size: PaintSize): number => Math.min(size.width, size.height);
 
@@ -113,12 +112,13 @@ interface RingRect extends Rect {
 }
 
 /**
- * Rectangles, in logical pixels and on device pixel boundaries (or the edges of `bounds`), that
- * together cover once every device pixel of `bounds` that lies within `reach` of `centre`. Each
- * says which gradient gives its pixels the colour of a radial gradient around `centre` whose
- * middle stop lies at radius `knee`: "inner" where every pixel lies within the knee, "outer" where
- * every pixel lies beyond it, "whole" where both occur. A two-stop gradient fills several times
- * faster than a three-stop one, and the "whole" pieces are thin.
+ * Rectangles, in logical pixels and on the boundaries of the canvas's pixels, `ratio` of them per
+ * logical pixel (or the edges of `bounds`), that together cover once every such pixel of `bounds`
+ * that lies within `reach` of `centre`. Each says which gradient gives its pixels the colour of a
+ * radial gradient around `centre` whose middle stop lies at radius `knee`: "inner" where every
+ * pixel lies within the knee, "outer" where every pixel lies beyond it, "whole" where both occur.
+ * A two-stop gradient fills several times faster than a three-stop one, and the "whole" pieces
+ * are thin.
  */
 export const ringRects = (
   bounds: Rect,
@@ -232,7 +232,7 @@ export const drawVignette = (
     canvas.fillRect(0, 0, w, h);
     return;
   }
-  const ratio = usableRatio(size.devicePixelRatio);
+  const ratio = rasterScaleOf(size);
   const knee = kVignetteKnee * radius;
   const area = { left: 0, top: 0, right: w, bottom: h };
   fillRing(canvas, ringRects(area, ratio, centre, knee, reach), centre, radius, knee, stops);

@@ -142,6 +142,8 @@ describe("the EQ against its reference", () => {
       [360, 740, 1.5],
       [300, 50, 2],
       [600, 1100, 1],
+      // Drawn at fewer pixels than the display has: the dashes keep the display's geometry.
+      [412, 916, 3, 1.5],
     ],
     scenes,
   );
@@ -172,6 +174,12 @@ describe("the EQ from its size-only layer", () => {
     [360, 740, 1.5],
     [300, 50, 2],
     [600, 1100, 1],
+    // The split follows the canvas's rows, not the display's (sizes of whole rows, as the
+    // renderer gives them).
+    [412, 916, 3, 1.5],
+    [412, 916, 3, 2.25],
+    [400, 800, 2, 1.25],
+    [400, 1000, 3, 1.5],
   ] as const;
   describeLayerParity((frame) => new EqPainter(scene(frame)), sizes, frames, 0);
 });

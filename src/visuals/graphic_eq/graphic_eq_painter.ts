@@ -1,6 +1,12 @@
-import { usableRatio } from "../../base/pixel_ratio";
 import { clamp } from "../../base/rounding";
-import type { GradientCanvas, LayerCache, LayerContext, Painter, PaintSize } from "../painter";
+import {
+  type GradientCanvas,
+  type LayerCache,
+  type LayerContext,
+  type Painter,
+  type PaintSize,
+  rasterScaleOf,
+} from "../painter";
 import type { EqScene } from "../scene";
 import {
   argbAt,
@@ -164,9 +170,9 @@ const paintEq = (
   layers: LayerCache<EqCanvas, LayerContext> | undefined,
 ): void => {
   const layout = eqLayout(size.width, size.height, scene.bars.length);
-  const ratio = usableRatio(size.devicePixelRatio);
-  // First device row below anything the frame draws: from here down the picture is fixed.
-  const split = Math.ceil(Math.max(fadeTop(layout), frameReach(layout)) * ratio) / ratio;
+  const scale = rasterScaleOf(size);
+  // The canvas's first row below anything the frame draws: from here down the picture is fixed.
+  const split = Math.ceil(Math.max(fadeTop(layout), frameReach(layout)) * scale) / scale;
   canvas.save();
   const copied =
     layers?.copy(canvas, size, `eq/${layout.columns}`, (layer) => {

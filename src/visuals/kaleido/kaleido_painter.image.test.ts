@@ -144,6 +144,9 @@ describe("the Kaleido against its reference", () => {
       [400, 800, 2],
       [360, 740, 1.5],
       [915, 412, 1],
+      // The vignette's pieces meet on the canvas's pixels, fewer than the display's.
+      [412, 916, 3, 2],
+      [412, 916, 3, 1.25],
     ],
     scenes,
   );

@@ -133,6 +133,8 @@ describe("the Spiro against its reference", () => {
       [412, 915, 3],
       [400, 800, 2],
       [915, 412, 1],
+      // The vignette's layer at the canvas's pixels, fewer than the display's.
+      [412, 916, 3, 1.75],
     ],
     scenes,
   );

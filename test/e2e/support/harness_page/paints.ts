@@ -37,14 +37,40 @@ const reference =
     shouldRepaint: () => true,
   });
 
+/** Milliseconds that "eq slowed" spends on top of the EQ's own paint, at full scale. */
+export const kSlowedMs = 40;
+
 /**
- * The app's painters, given the scenes of the default mode, and for comparison each picture as it
- * is defined, drawn from the frame.
+ * A painter made slow on purpose, for the renderer to lower its scale: after the painter's own
+ * paint it spins for `kSlowedMs`, less in proportion with fewer pixels, as a slow raster would.
+ */
+const slowed =
+  (make: (scene: PaintScene) => Painter<PaintContext, LayerContext>) =>
+  (scene: PaintScene): Painter<PaintContext, LayerContext> => {
+    const inner = make(scene);
+    return {
+      scene,
+      paint: (canvas, size, layers) => {
+        inner.paint(canvas, size, layers);
+        const share = ((size.rasterScale ?? size.devicePixelRatio) / size.devicePixelRatio) ** 2;
+        const until = performance.now() + kSlowedMs * share;
+        while (performance.now() < until) {
+          // spinning, as a slow machine's raster would hold the thread
+        }
+      },
+      shouldRepaint: () => true,
+    };
+  };
+
+/**
+ * The app's painters, given the scenes of the default mode, the EQ made slow on purpose, and for
+ * comparison each picture as it is defined, drawn from the frame.
  */
 export const kHarnessPainters: PainterTable<PaintContext, LayerContext> = {
   eq: app("eq"),
   kaleido: app("kaleido"),
   spiro: app("spiro"),
+  "eq slowed": slowed(app("eq")),
   "eq reference": reference((c, s, f) => paintEqReference(c, s, eqValuesOf(f, s.devicePixelRatio))),
   "kaleido reference": reference((c, s, f) => paintKaleidoReference(c, s, kaleidoValuesOf(f))),
   "spiro reference": reference((c, s, f) => paintSpiroReference(c, s, spiroValuesOf(f))),
