@@ -6,7 +6,8 @@
  *    OffscreenCanvas and on a page canvas, at ratios 1 and 3; the page also with its CPU slowed
  *    4×. The DevTools throttle does not reach workers.
  * 2. The built app with music on the fake microphone, each visualiser in turn at 412×915 ratio 3:
- *    the page's thread's task time per presented frame from a Chromium trace, the worker's time
+ *    the page's thread's task time per presented frame from a Chromium trace (and what its tasks
+ *    were for and what their time went on), the worker's time
  *    per frame (from the start of a paint to its next animation frame) and its CPU time per frame
  *    from the same trace, the CPU of the renderer and GPU processes from /proc, and the delay from
  *    sound to picture; then again with the page's CPU slowed 4×, where the worker's figure is its
@@ -40,7 +41,14 @@ import {
   takeLongTasks,
   takeScreen,
 } from "../scripts/screen_figures";
-import { perFrame, traceThreads } from "../scripts/thread_trace";
+import {
+  type FrameBreakdown,
+  frameBreakdown,
+  kTaskKinds,
+  kTaskPhases,
+  perFrame,
+  traceThreads,
+} from "../scripts/thread_trace";
 import { kIdleFrame } from "../src/app/idle_frame";
 import type { AudioFrame } from "../src/audio/audio_analyser";
 import type { ProbeWindow } from "../test/e2e/support/audio_probe";
@@ -126,6 +134,7 @@ const paintCosts = async (browser: Browser, url: string): Promise<void> => {
 interface AppFigures {
   name: string;
   pageTaskMs: { p50: number; p95: number };
+  pageBreakdown: FrameBreakdown;
   workerFrameMs: { p50: number; p95: number };
   workerCpuMs: { p50: number; p95: number };
   rendererCpu: number;
@@ -175,6 +184,7 @@ const appRun = async (throttle: number, cgroup?: CpuCgroup): Promise<AppFigures[
       figures.push({
         name,
         pageTaskMs: p50p95(perFrame(tasks.page, presentedAt)),
+        pageBreakdown: frameBreakdown(tasks.page, presentedAt),
         workerFrameMs: p50p95(reports.map((r) => r.presentedMs - r.startMs)),
         workerCpuMs: p50p95(perFrame(tasks.worker, presentedAt, "cpuMs")),
         rendererCpu: (cpuAfter.renderer - cpuBefore.renderer) / seconds,
@@ -238,6 +248,30 @@ const printApp = (throttle: number, figures: AppFigures[]): void => {
   console.log(
     "   (CPU from /proc with software raster: the renderer holds the page and the worker)",
   );
+  console.log(
+    "   The page's thread per presented frame, mean ms: all its tasks (their CPU time), what they",
+  );
+  console.log(
+    "   were for (tasks a frame) and what their time went on; 'test scripts' is the part spent in",
+  );
+  console.log(
+    "   the bench's own page scripts (the audio probe's listener), within 'port message', 'script'",
+  );
+  const kindHeader = [
+    "visualiser",
+    "all (CPU)",
+    ...kTaskKinds,
+    ...kTaskPhases.map((p) => (p === "other" ? "scheduler, IPC" : p)),
+    "test scripts",
+  ];
+  const kindRows = figures.map(({ name, pageBreakdown: b }) => [
+    name,
+    `${b.ms.toFixed(2)} (${b.cpuMs.toFixed(2)})`,
+    ...kTaskKinds.map((k) => `${b.kinds[k].ms.toFixed(2)} (${b.kinds[k].tasks.toFixed(1)})`),
+    ...kTaskPhases.map((p) => b.phases[p].toFixed(2)),
+    b.testScriptMs.toFixed(2),
+  ]);
+  for (const line of formatTable(kindHeader, kindRows)) console.log(`   ${line}`);
 };
 
 /** Part 3: pictures compared from screenshots. */
