@@ -1,4 +1,5 @@
 import { expect, press, probe, test } from "./support/fixtures";
+import { decodePng } from "./support/pictures";
 import type { ScreenWindow } from "./support/screen_observer";
 import { render, silence, tone } from "./support/wav";
 
@@ -27,6 +28,43 @@ test("the level meter fills with a loud tone and empties in silence, and stays a
   const kept = await meterValue(page);
   await page.waitForTimeout(300);
   expect(await meterValue(page)).toBe(kept);
+});
+
+test("the meter's fill covers the share of its track that the meter reports, from its left end", async ({
+  openWithMic,
+}) => {
+  // A level near the middle (an RMS of 1/14 of full scale), so both ends of the fill are seen.
+  const page = await openWithMic({ sound: render([[2, tone(440, 0.1)]]) });
+  await press(page.locator(".toggle"));
+  await expect.poll(() => meterValue(page), { timeout: 10_000 }).toBeGreaterThan(0.3);
+  // Stopped, the meter holds still for the screenshot.
+  await press(page.locator(".toggle"));
+  await expect(page.locator(".toggle")).toHaveText("Start");
+  const level = await meterValue(page);
+  expect(level).toBeGreaterThan(0.3);
+  expect(level).toBeLessThan(0.7);
+
+  // The whole row, caption included, so that a fill outside the track would be seen too.
+  const row = page.locator(".level-row");
+  const shot = await decodePng(await row.screenshot());
+  const rowBox = (await row.boundingBox())!;
+  const track = (await page.locator(".meter").boundingBox())!;
+  const pxPerCss = shot.width / rowBox.width;
+  const trackLeft = (track.x - rowBox.x) * pxPerCss;
+  const trackWidth = track.width * pxPerCss;
+  // Along the track's middle, where its rounded ends reach its whole length: teal is green well
+  // above red, the track a translucent white over the dark panel.
+  const y = Math.floor((track.y - rowBox.y + track.height / 2) * pxPerCss);
+  const teal = Array.from({ length: shot.width }, (_, x) => {
+    const i = (y * shot.width + x) * 4;
+    return shot.data[i + 1]! - shot.data[i]! > 100;
+  });
+  // The rounded end's outermost pixel may be smoothed away.
+  const start = teal.indexOf(true);
+  const end = teal.indexOf(false, start);
+  expect(Math.abs(start - trackLeft)).toBeLessThanOrEqual(pxPerCss);
+  expect(teal.slice(end).includes(true)).toBe(false);
+  expect(Math.abs(end - (trackLeft + level * trackWidth))).toBeLessThanOrEqual(pxPerCss);
 });
 
 test("frames reach the screen at the analyser's cadence, never more often than every 33 ms", async ({
