@@ -1,5 +1,5 @@
 import { expect, press, probe, test } from "./support/fixtures";
-import { decodePng } from "./support/pictures";
+import { meterFill, readMeter } from "./support/meter_picture";
 import type { ScreenWindow } from "./support/screen_observer";
 import { render, silence, tone } from "./support/wav";
 
@@ -40,31 +40,14 @@ test("the meter's fill covers the share of its track that the meter reports, fro
   // Stopped, the meter holds still for the screenshot.
   await press(page.locator(".toggle"));
   await expect(page.locator(".toggle")).toHaveText("Start");
-  const level = await meterValue(page);
-  expect(level).toBeGreaterThan(0.3);
-  expect(level).toBeLessThan(0.7);
-
-  // The whole row, caption included, so that a fill outside the track would be seen too.
-  const row = page.locator(".level-row");
-  const shot = await decodePng(await row.screenshot());
-  const rowBox = (await row.boundingBox())!;
-  const track = (await page.locator(".meter").boundingBox())!;
-  const pxPerCss = shot.width / rowBox.width;
-  const trackLeft = (track.x - rowBox.x) * pxPerCss;
-  const trackWidth = track.width * pxPerCss;
-  // Along the track's middle, where its rounded ends reach its whole length: teal is green well
-  // above red, the track a translucent white over the dark panel.
-  const y = Math.floor((track.y - rowBox.y + track.height / 2) * pxPerCss);
-  const teal = Array.from({ length: shot.width }, (_, x) => {
-    const i = (y * shot.width + x) * 4;
-    return shot.data[i + 1]! - shot.data[i]! > 100;
-  });
-  // The rounded end's outermost pixel may be smoothed away.
-  const start = teal.indexOf(true);
-  const end = teal.indexOf(false, start);
-  expect(Math.abs(start - trackLeft)).toBeLessThanOrEqual(pxPerCss);
-  expect(teal.slice(end).includes(true)).toBe(false);
-  expect(Math.abs(end - (trackLeft + level * trackWidth))).toBeLessThanOrEqual(pxPerCss);
+  const meter = await page.evaluate(readMeter);
+  expect(meter.value).toBeGreaterThan(0.3);
+  expect(meter.value).toBeLessThan(0.7);
+  const fill = await meterFill(await page.screenshot(), meter);
+  // Within a logical pixel at either end: the rounded ends are smoothed.
+  expect(Math.abs(fill!.fromCss)).toBeLessThanOrEqual(1);
+  expect(Math.abs(fill!.toCss - meter.value * meter.track.width)).toBeLessThanOrEqual(1);
+  expect(fill!.elsewhere).toBe(false);
 });
 
 test("frames reach the screen at the analyser's cadence, never more often than every 33 ms", async ({
