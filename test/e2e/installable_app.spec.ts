@@ -82,7 +82,12 @@ test.describe("installable app", () => {
       expect(firstVisit.filter((path) => path.endsWith(".png"))).toEqual([]);
       expect(precached.filter((path) => path.endsWith(".png"))).toEqual([]);
       // What starts the app offline is there, the painters for the page and the worklet included.
-      for (const part of ["/index.html", "/render_worker-", "/page_renderer-", "pcm_capture"]) {
+      for (const part of [
+        "/index.html",
+        "/render.worker-",
+        "/page_renderer.page-",
+        "pcm_capture",
+      ]) {
         expect(
           precached.some((path) => path.includes(part)),
           part,
