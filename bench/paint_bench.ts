@@ -8,7 +8,8 @@
  *    workers. At the screen's ratio also through the render loop in the worker, a frame every
  *    42.7 ms, as the loop measures its paints (raster and copy included).
  * 2. The built app with music on the fake microphone, each visualiser in turn on the screen: the
- *    page's thread's task time per presented frame from a Chromium trace, the worker's time per
+ *    page's thread's task time per presented frame from a Chromium trace (and what its tasks
+ *    were for and what their time went on), the worker's time per
  *    frame (from the start of a paint to its next animation frame) and its CPU time per frame from
  *    the same trace, the raster scales the renderer chose and the thread's time per paint it
  *    measured beside the trace's, the CPU of the renderer and GPU processes from /proc, and the
@@ -46,7 +47,15 @@ import {
   takeLongTasks,
   takeScreen,
 } from "../scripts/screen_figures";
-import { perFrame, perPaint, traceThreads } from "../scripts/thread_trace";
+import {
+  type FrameBreakdown,
+  frameBreakdown,
+  kTaskKinds,
+  kTaskPhases,
+  perFrame,
+  perPaint,
+  traceThreads,
+} from "../scripts/thread_trace";
 import { kIdleFrame } from "../src/app/idle_frame";
 import type { AudioFrame } from "../src/audio/audio_analyser";
 import { kPublishIntervalMs, scaleSteps } from "../src/render/scale_governor";
@@ -189,6 +198,7 @@ interface AppFigures {
   name: string;
   painter: string;
   pageTaskMs: { p50: number; p95: number };
+  pageBreakdown: FrameBreakdown;
   workerFrameMs: { p50: number; p95: number };
   workerCpuMs: { p50: number; p95: number };
   /** Each paint's raster scale, in order. */
@@ -255,6 +265,7 @@ const appRun = async (throttle: number, cgroup?: CpuCgroup): Promise<AppFigures[
         name,
         painter,
         pageTaskMs: p50p95(perFrame(tasks.page, presentedAt)),
+        pageBreakdown: frameBreakdown(tasks.page, presentedAt),
         workerFrameMs: p50p95(reports.map((r) => r.presentedMs - r.startMs)),
         workerCpuMs: p50p95(perFrame(tasks.worker, presentedAt, "cpuMs")),
         scales,
@@ -337,6 +348,30 @@ const printApp = (throttle: number, figures: AppFigures[]): void => {
     "   thread/paint: the render thread's time per paint as the renderer measures it to choose",
   );
   console.log("   its scale, and from the trace: its tasks from the paint's to the next paint's)");
+  console.log(
+    "   The page's thread per presented frame, mean ms: all its tasks (their CPU time), what they",
+  );
+  console.log(
+    "   were for (tasks a frame) and what their time went on; 'test scripts' is the part spent in",
+  );
+  console.log(
+    "   the bench's own page scripts (the audio probe's listener), within 'port message', 'script'",
+  );
+  const kindHeader = [
+    "visualiser",
+    "all (CPU)",
+    ...kTaskKinds,
+    ...kTaskPhases.map((p) => (p === "other" ? "scheduler, IPC" : p)),
+    "test scripts",
+  ];
+  const kindRows = figures.map(({ name, pageBreakdown: b }) => [
+    name,
+    `${b.ms.toFixed(2)} (${b.cpuMs.toFixed(2)})`,
+    ...kTaskKinds.map((k) => `${b.kinds[k].ms.toFixed(2)} (${b.kinds[k].tasks.toFixed(1)})`),
+    ...kTaskPhases.map((p) => b.phases[p].toFixed(2)),
+    b.testScriptMs.toFixed(2),
+  ]);
+  for (const line of formatTable(kindHeader, kindRows)) console.log(`   ${line}`);
 };
 
 /**

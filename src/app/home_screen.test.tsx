@@ -61,7 +61,13 @@ const setUp = (
 
 const toggle = () => document.querySelector<HTMLButtonElement>(".toggle")!;
 const iconPath = () => toggle().querySelector("path")!.getAttribute("d");
-const meterWidth = () => document.querySelector<HTMLElement>(".meter__fill")!.style.width;
+/** The share of the meter's track that its fill covers: a whole-length bar slid left by the rest. */
+const meterShown = () => {
+  const transform = document.querySelector<HTMLElement>(".meter__fill")!.style.transform;
+  const slid = /^translateX\((-?[\d.]+)%\)$/.exec(transform);
+  if (!slid) throw new Error(`the meter's fill is moved by "${transform}"`);
+  return 1 + Number(slid[1]) / 100;
+};
 const selected = () =>
   [...document.querySelectorAll(".viz-btn--selected")].map((b) => b.textContent);
 
@@ -104,7 +110,7 @@ describe("first launch", () => {
     expect(screen.getByText("1.35×")).toBeTruthy();
     expect(screen.getByRole("slider").getAttribute("aria-valuetext")).toBe("1.35×");
     expect(screen.getByText("Level")).toBeTruthy();
-    expect(meterWidth()).toBe("0%");
+    expect(meterShown()).toBe(0);
     expect(permission.requests).toBe(0);
   });
 });
@@ -120,13 +126,13 @@ describe("start and stop", () => {
 
     // ±4096 (0.125 of full scale) has a level of 0.875.
     capture.current.push(pcm(2048, 4096));
-    await waitFor(() => expect(meterWidth()).toBe("87.5%"));
+    await waitFor(() => expect(meterShown()).toBe(0.875));
 
     fireEvent.click(toggle());
     await waitFor(() => expect(toggle().textContent).toBe("Start"));
     expect(capture.live).toEqual([]);
     expect(wakeLock.calls).toEqual(["hold", "release"]);
-    expect(meterWidth()).toBe("87.5%");
+    expect(meterShown()).toBe(0.875);
   });
 
   it("stays stopped when the permission is refused, however often Start is pressed", async () => {
@@ -400,16 +406,16 @@ describe("controls", () => {
   });
 
   it.each([
-    [0, "0%"],
-    [0.5, "50%"],
-    [1, "100%"],
-    [3.2, "100%"],
-    [-0.4, "0%"],
-    [Number.NaN, "100%"],
-  ])("the meter shows level %d as %s", async (level, width) => {
+    [0, 0],
+    [0.5, 0.5],
+    [1, 1],
+    [3.2, 1],
+    [-0.4, 0],
+    [Number.NaN, 1],
+  ])("the meter shows level %d filled over %d of its track", async (level, shown) => {
     const { analyser } = setUp();
     publish(analyser, { level });
-    await waitFor(() => expect(meterWidth()).toBe(width));
+    await waitFor(() => expect(meterShown()).toBe(shown));
   });
 });
 

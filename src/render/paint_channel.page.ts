@@ -1,4 +1,5 @@
 import { usableRatio } from "../base/pixel_ratio";
+import { sameFields } from "../base/same_fields";
 import type { ChannelCanvas, PaintChannelHost, PaintResizeEntry } from "../platform/paint_host";
 import type { PaintReport, RendererPort, RenderSize } from "./render_protocol";
 
@@ -27,12 +28,8 @@ const sameSize = (a: RenderSize | undefined, b: RenderSize): boolean =>
   a.devicePixelRatio === b.devicePixelRatio;
 
 /** Two scenes give the same picture when every field is the same value or the same object. */
-const sameScene = (a: object | undefined, b: object): boolean => {
-  if (a === undefined) return false;
-  const keys = Object.keys(b);
-  if (Object.keys(a).length !== keys.length) return false;
-  return keys.every((k) => (a as Record<string, unknown>)[k] === (b as Record<string, unknown>)[k]);
-};
+const sameScene = (a: object | undefined, b: object): boolean =>
+  a !== undefined && sameFields(a, b);
 
 /**
  * The one canvas of the visualiser layer and the page's side of its renderer. The canvas goes to
