@@ -21,7 +21,7 @@ export default defineConfig({
   projects: [
     {
       name: "desktop",
-      testIgnore: /(soak|engines)\.spec\.ts/,
+      testIgnore: /(soak|engines|flashes)\.spec\.ts/,
       use: { viewport: { width: 1280, height: 800 } },
     },
     {
@@ -32,12 +32,19 @@ export default defineConfig({
         browserName: "chromium",
         launchOptions: kLaunchOptions,
       },
-      testIgnore: /(soak|engines)\.spec\.ts/,
+      testIgnore: /(soak|engines|flashes)\.spec\.ts/,
     },
     // Each engine launches itself: Chromium, Firefox ESR and WebKitGTK.
     { name: "engines", testMatch: /engines\.spec\.ts/ },
+    // The flash recordings must see nearly every paint, which a screencast does not while other
+    // browsers load the machine: they run after the others, one at a time (the file says so).
+    {
+      name: "flashes",
+      testMatch: /flashes\.spec\.ts/,
+      dependencies: ["desktop", "phone", "engines"],
+    },
     // The minute-long run measures frame rates, so it runs alone, after the others.
-    { name: "soak", testMatch: /soak\.spec\.ts/, dependencies: ["desktop", "phone", "engines"] },
+    { name: "soak", testMatch: /soak\.spec\.ts/, dependencies: ["flashes"] },
   ],
   webServer: {
     command: `npm run build && node_modules/.bin/vite preview --host 127.0.0.1 --port ${kPort} --strictPort`,

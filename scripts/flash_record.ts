@@ -11,11 +11,12 @@ export const kScreen = { width: 1024, height: 768 } as const;
 /**
  * Put before the render worker's own script, so that it runs first in the worker: the picture is
  * the one users see, painted by the render worker on the canvas the page handed it. After every
- * animation frame callback that painted, the picture's top-left pixel is set to the paint's number
- * (red and green, the low and high byte, and blue 255), so that each shot tells which paint it
- * shows. A paint is seen by that pixel: every picture leaves its corner nearly black, so blue 255
- * there is still the last mark. The worker's own listener for the page's messages gets the same
- * message, and the same canvas, as this one.
+ * animation frame callback or queued task that painted (a scene that arrives between frames is
+ * painted in a task of its own, on a message channel), the picture's top-left pixel is set to the
+ * paint's number (red and green, the low and high byte, and blue 255), so that each shot tells
+ * which paint it shows. A paint is seen by that pixel: every picture leaves its corner nearly
+ * black, so blue 255 there is still the last mark. The worker's own listener for the page's
+ * messages gets the same message, and the same canvas, as this one.
  */
 const kMarkPaints = `(() => {
   let canvas;
@@ -24,9 +25,7 @@ const kMarkPaints = `(() => {
   self.addEventListener("message", (event) => {
     if (event.data && event.data.kind === "canvas") canvas = event.data.canvas;
   });
-  const raf = self.requestAnimationFrame.bind(self);
-  self.requestAnimationFrame = (callback) => raf((time) => {
-    callback(time);
+  const mark = () => {
     if (!canvas || canvas.width === 0 || canvas.height === 0) return;
     const context = canvas.getContext("2d");
     if (!context || context.getImageData(0, 0, 1, 1).data[2] === 255) return;
@@ -36,7 +35,26 @@ const kMarkPaints = `(() => {
     context.fillStyle = "rgb(" + (n & 255) + ", " + ((n >> 8) & 255) + ", 255)";
     context.fillRect(0, 0, 1, 1);
     context.restore();
+  };
+  const raf = self.requestAnimationFrame.bind(self);
+  self.requestAnimationFrame = (callback) => raf((time) => {
+    callback(time);
+    mark();
   });
+  const onmessage = Object.getOwnPropertyDescriptor(MessagePort.prototype, "onmessage");
+  self.MessageChannel = class extends MessageChannel {
+    constructor() {
+      super();
+      const port = this.port1;
+      Object.defineProperty(port, "onmessage", {
+        get: () => onmessage.get.call(port),
+        set: (handler) => onmessage.set.call(port, handler && ((event) => {
+          handler.call(port, event);
+          mark();
+        })),
+      });
+    }
+  };
 })();
 `;
 

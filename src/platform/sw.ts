@@ -26,10 +26,16 @@ addPlugins([reuseDownloaded]);
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
+// An icon asked for offline before it was ever fetched is simply not there: the browser is told so
+// with a plain answer, as the network would have, rather than a failed fetch it reports as an error.
+const kIconUnavailable: WorkboxPlugin = {
+  handlerDidError: async () => new Response(null, { status: 504, statusText: "Offline" }),
+};
+
 // The install icons are fetched by the browser when it installs the app or draws its icon; once
 // fetched they stay for an installed app offline, and a new release's icons replace them.
 const kIcons = new URL("icons/", self.registration.scope).href;
 registerRoute(
   ({ url }) => url.href.startsWith(kIcons) && url.pathname.endsWith(".png"),
-  new StaleWhileRevalidate({ cacheName: "lumivex-icons" }),
+  new StaleWhileRevalidate({ cacheName: "lumivex-icons", plugins: [kIconUnavailable] }),
 );

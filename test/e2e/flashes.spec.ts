@@ -16,32 +16,43 @@ const kCases = [
 ] as const;
 const kSeconds = 6;
 
+// One recording at a time: a screencast drops shots while another browser keeps the machine busy.
+test.describe.configure({ mode: "default", timeout: 120_000 });
+
 for (const { view, sound, samples } of kCases) {
   test(`${view} in the flash-safe mode flashes no more than three times a second, never red, on ${sound}`, async ({
     baseURL,
   }, testInfo) => {
-    test.skip(testInfo.project.name !== "desktop", "measured at 1024×768 once");
     const wav = writeWav(join(tmpdir(), `lumivex-flash-${process.pid}-${view}.wav`), samples());
     const browser = await launchWithFakeMicrophone(wav);
     try {
-      const shots: Shot[] = [];
-      const recording = await recordCase(
-        browser,
-        baseURL!,
-        { view, sensitivity: 2.6, reducedMotion: true },
-        { seconds: kSeconds },
-        (shot) => shots.push(shot),
-      );
-      const scorer = new RecordingScorer();
-      for (const shot of shots) scorer.add(shot);
-      const score = scorer.score(recording.paints);
-      const paints = recording.paints[1] - recording.paints[0];
-      testInfo.annotations.push({
-        type: "recorded",
-        description:
-          `${paints} paints in ${recording.shots} shots, ${score.missedPaints} missed; ` +
-          `${(100 * score.litShare).toFixed(1)} % lit, ${score.changedShots} shots changed`,
-      });
+      // A recording that missed too many paints says nothing of the picture; it is made again, up
+      // to three times in all, and the last one is judged.
+      const record = async () => {
+        const shots: Shot[] = [];
+        const recording = await recordCase(
+          browser,
+          baseURL!,
+          { view, sensitivity: 2.6, reducedMotion: true },
+          { seconds: kSeconds },
+          (shot) => shots.push(shot),
+        );
+        const scorer = new RecordingScorer();
+        for (const shot of shots) scorer.add(shot);
+        const score = scorer.score(recording.paints);
+        const paints = recording.paints[1] - recording.paints[0];
+        testInfo.annotations.push({
+          type: "recorded",
+          description:
+            `${paints} paints in ${recording.shots} shots, ${score.missedPaints} missed; ` +
+            `${(100 * score.litShare).toFixed(1)} % lit, ${score.changedShots} shots changed`,
+        });
+        return { score, paints };
+      };
+      let { score, paints } = await record();
+      for (let attempt = 2; attempt <= 3 && score.missedPaints >= 0.1 * paints; attempt++) {
+        ({ score, paints } = await record());
+      }
       // The recording is real: the view was painted with the sound, and nearly every paint was
       // seen (the browser may drop a shot when the machine is busy).
       expect(paints).toBeGreaterThan(15 * kSeconds);

@@ -116,6 +116,32 @@ test.describe("installable app", () => {
     }
   });
 
+  test("offline, an icon the browser never fetched is answered as missing, not as a failed fetch", async ({
+    openWithMic,
+  }) => {
+    const server = await serveBuild("dist");
+    try {
+      const page = await openWithMic({ sound: kSound, url: server.url });
+      await waitUntilControlled(page);
+      server.setOffline(true);
+      // Firefox asks for the touch icon on every load; when that first happens offline, a failed
+      // fetch in the service worker is printed as an error on the page.
+      const answer = await page.evaluate(async () => {
+        try {
+          const response = await fetch("icons/apple-touch-icon-180.png");
+          return { status: response.status, ok: response.ok };
+        } catch (error) {
+          return { failed: String(error) };
+        }
+      });
+      expect(answer).toEqual({ status: 504, ok: false });
+      await page.reload();
+      await expect(page.locator(".title__name")).toHaveText("Lumivex");
+    } finally {
+      await server.close();
+    }
+  });
+
   test("a new release waits for the next launch, and a stale cache still starts offline", async ({
     openWithMic,
   }) => {
