@@ -17,6 +17,28 @@ export interface Spread {
   p95: number;
 }
 
+/** Sound to picture, and the three stretches it is made of. */
+export interface DelayFigures {
+  /** How many paints were timed. */
+  count: number;
+  total: Spread;
+  /** From the newest sample of a frame's window to the page's taking the chunk that held it. */
+  toPage: Spread;
+  /** From then to the start of the paint. */
+  toPaint: Spread;
+  /** From the start of the paint to the worker's next animation frame. */
+  paint: Spread;
+}
+
+/** The figures of some delays. */
+export const delayFigures = (delays: readonly Delay[]): DelayFigures => ({
+  count: delays.length,
+  total: p50p95(delays.map((d) => d.ms)),
+  toPage: p50p95(delays.map((d) => d.toPageMs)),
+  toPaint: p50p95(delays.map((d) => d.toPaintMs)),
+  paint: p50p95(delays.map((d) => d.paintMs)),
+});
+
 export interface MinuteFigures {
   minute: number;
   framesPerSecond: number;
@@ -29,6 +51,8 @@ export interface MinuteFigures {
   workerFrameMs: Spread;
   /** From the newest sample of each frame's window to its picture on screen. */
   delayMs: Spread;
+  /** The same for each painter, with its stretches. */
+  delayByPainter: ReadonlyMap<string, DelayFigures>;
   longTasks: number;
   longestTaskMs: number;
   /** CPU seconds per second of the renderer and the GPU process (software raster). */
@@ -81,6 +105,12 @@ export const minuteFigures = (counts: MinuteCounts): MinuteFigures => {
     paintsPerSecond: counts.presented / seconds,
     workerFrameMs: p50p95(counts.reports.map((r) => r.presentedMs - r.startMs)),
     delayMs: p50p95(counts.delays.map((d) => d.ms)),
+    delayByPainter: new Map(
+      [...new Set(counts.delays.map((d) => d.painter))].map((painter) => [
+        painter,
+        delayFigures(counts.delays.filter((d) => d.painter === painter)),
+      ]),
+    ),
     longTasks: counts.longTasks.filter((d) => d > 50).length,
     longestTaskMs: Math.max(0, ...counts.longTasks),
     rendererCpu: (end.renderer - start.renderer) / seconds,
@@ -263,4 +293,77 @@ export const totalLine = (run: {
     `at most ${run.maxLiveTracks} live track, ` +
     `${run.stops} stops with ${run.stopsLeavingOpen} leaving the microphone open, ${run.printed} console lines`
   );
+};
+
+/**
+ * Each minute's sound-to-picture delay for each visualiser (`names` maps its button to its
+ * painter), with where the time went, `setting` naming the screen and CPU on each line.
+ */
+export const minuteViewLines = (
+  minutes: readonly MinuteFigures[],
+  names: Readonly<Record<string, string>>,
+  setting: string,
+): string[] => [
+  "sound to picture by minute and visualiser, p50 / p95, and its stretches: to the page's taking the chunk, on to the paint's start, and the paint to the next frame:",
+  ...formatTable(
+    [
+      "setting",
+      "minute",
+      "visualiser",
+      "paints timed",
+      "sound→picture",
+      "sound→page",
+      "page→paint start",
+      "paint→next frame",
+    ],
+    minutes.flatMap((m) =>
+      Object.entries(names).map(([name, painter]) => {
+        const d = m.delayByPainter.get(painter);
+        return [
+          setting,
+          String(m.minute),
+          name,
+          String(d?.count ?? 0),
+          ...(d ? [d.total, d.toPage, d.toPaint, d.paint].map(ms) : ["", "", "", ""]),
+        ];
+      }),
+    ),
+  ).map((line) => `  ${line}`),
+];
+
+/**
+ * Whether the delay grows over the run: the first and the last minute's sound-to-picture p95 of
+ * each visualiser and of all paints, and their difference; nothing for a run of one minute.
+ */
+export const backlogLines = (
+  minutes: readonly MinuteFigures[],
+  names: Readonly<Record<string, string>>,
+  setting: string,
+): string[] => {
+  const first = minutes[0];
+  const last = minutes.at(-1);
+  if (!first || !last || first === last) return [];
+  const row = (name: string, a: number | undefined, b: number | undefined): string[] => [
+    setting,
+    name,
+    a === undefined ? "none" : `${a.toFixed(1)} ms`,
+    b === undefined ? "none" : `${b.toFixed(1)} ms`,
+    a === undefined || b === undefined ? "" : `${signed(b - a)} ms`,
+  ];
+  return [
+    `backlog: sound→picture p95 in minute ${first.minute} against minute ${last.minute}:`,
+    ...formatTable(
+      ["setting", "visualiser", `minute ${first.minute}`, `minute ${last.minute}`, "difference"],
+      [
+        ...Object.entries(names).map(([name, painter]) =>
+          row(
+            name,
+            first.delayByPainter.get(painter)?.total.p95,
+            last.delayByPainter.get(painter)?.total.p95,
+          ),
+        ),
+        row("all", first.delayMs.p95, last.delayMs.p95),
+      ],
+    ).map((line) => `  ${line}`),
+  ];
 };

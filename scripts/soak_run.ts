@@ -23,9 +23,11 @@ import {
 } from "./screen_figures";
 import { type Fault, faultSchedule } from "./soak_faults";
 import {
+  backlogLines,
   type MinuteFigures,
   minuteFigures,
   minutePrinter,
+  minuteViewLines,
   totalLine,
   type VisualiserFigures,
   VisualiserTally,
@@ -265,6 +267,8 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
     const visualisers = tally.figures();
     print("");
     for (const line of visualiserLines(visualisers, setting)) print(line);
+    for (const line of minuteViewLines(minutes, kVisualisers, setting)) print(line);
+    for (const line of backlogLines(minutes, kVisualisers, setting)) print(line);
     print(
       totalLine({
         minutes,
