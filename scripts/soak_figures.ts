@@ -47,6 +47,8 @@ export interface MinuteFigures {
   /** (framesPerSecond − cadence) / cadence. */
   offBy: number;
   paintsPerSecond: number;
+  /** Hops of 1024 samples per capture chunk: 1 while the page takes every chunk in time. */
+  hopsPerChunk: number;
   /** From the start of each paint to the render worker's next animation frame. */
   workerFrameMs: Spread;
   /** From the newest sample of each frame's window to its picture on screen. */
@@ -80,6 +82,8 @@ export interface MinuteCounts {
   elapsedMs: number;
   downMs: number;
   samples: number;
+  /** Chunks that brought those samples. */
+  chunks: number;
   chunkSamples: number;
   framesDelivered: number;
   presented: number;
@@ -103,6 +107,7 @@ export const minuteFigures = (counts: MinuteCounts): MinuteFigures => {
     cadence,
     offBy: (framesPerSecond - cadence) / cadence,
     paintsPerSecond: counts.presented / seconds,
+    hopsPerChunk: counts.samples / 1024 / counts.chunks,
     workerFrameMs: p50p95(counts.reports.map((r) => r.presentedMs - r.startMs)),
     delayMs: p50p95(counts.delays.map((d) => d.ms)),
     delayByPainter: new Map(
@@ -199,6 +204,7 @@ const kMinuteHeader = [
   "cadence",
   "vs cadence",
   "paints/s",
+  "hops/chunk",
   "worker frame p50/p95",
   "sound→picture p50/p95",
   "tasks>50ms",
@@ -223,6 +229,7 @@ export const minutePrinter = (print: (line: string) => void, setting: string) =>
         f.cadence.toFixed(2),
         `${signed(f.offBy * 100)} %`,
         f.paintsPerSecond.toFixed(1),
+        f.hopsPerChunk.toFixed(2),
         ms(f.workerFrameMs),
         ms(f.delayMs),
         String(f.longTasks),

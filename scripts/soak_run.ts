@@ -86,8 +86,12 @@ const kVisualisers: Readonly<Record<string, string>> = {
 };
 const kNames = Object.keys(kVisualisers);
 
-const samplesCaptured = (page: Page): Promise<number> =>
-  page.evaluate(() => (window as unknown as ProbeWindow).__probe.samples);
+/** Samples and chunks that have reached the page so far. */
+const captured = (page: Page): Promise<{ samples: number; chunks: number }> =>
+  page.evaluate(() => {
+    const p = (window as unknown as ProbeWindow).__probe;
+    return { samples: p.samples, chunks: p.chunkCount };
+  });
 
 const micState = (page: Page): Promise<MicState> =>
   page.evaluate(() => {
@@ -147,9 +151,11 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
 
     await start();
     await page.waitForFunction(() => (window as unknown as ProbeWindow).__probe.chunkCount > 10);
-    const chunkSamples = await page.evaluate(
-      () => (window as unknown as ProbeWindow).__probe.chunks.at(-1)!.bytes / 2,
-    );
+    // A chunk holds one hop while the page keeps up, and more when it fell behind.
+    const chunkSamples = await page.evaluate(() => {
+      const sizes = (window as unknown as ProbeWindow).__probe.chunks.map((c) => c.bytes / 2);
+      return sizes.sort((a, b) => a - b)[sizes.length >> 1]!;
+    });
     const cadence = expectedCadence(chunkSamples);
     const cpuLine = cgroup
       ? ` (every browser process in a cgroup ${cgroup.version}: ${kCpuSettings[cgroup.setting].label})`
@@ -171,7 +177,7 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
     let secondMinuteHeapMb: number | undefined;
     let longestTaskMs = 0;
     let screen = await takeScreen(page);
-    let samples = await samplesCaptured(page);
+    let samples = await captured(page);
     await takeLongTasks(page);
     // The CPU of the processes, shared out to the visualiser that showed meanwhile.
     let cpuAt = processCpu();
@@ -235,7 +241,7 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
       published.push(...screen.published);
       reports.push(...screen.reports);
       delays.push(...screen.delays);
-      samples = await samplesCaptured(page);
+      samples = await captured(page);
       const longTasks = await takeLongTasks(page);
       longestTaskMs = Math.max(longestTaskMs, ...longTasks);
       tally.add(published, reports, delays);
@@ -243,7 +249,8 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
         minute,
         elapsedMs: screen.nowMs - screenAtStart.nowMs,
         downMs,
-        samples: samples - samplesAtStart,
+        samples: samples.samples - samplesAtStart.samples,
+        chunks: samples.chunks - samplesAtStart.chunks,
         chunkSamples,
         framesDelivered: screen.framesDelivered - screenAtStart.framesDelivered,
         presented: screen.presentedCount - screenAtStart.presentedCount,
