@@ -61,6 +61,8 @@ export interface MinuteFigures {
   rendererCpu: number;
   gpuCpu: number;
   heapMb: number;
+  /** The machine's load average over the last minute, as the minute ended. */
+  loadAverage: number;
 }
 
 /** The run's figures for one visualiser, over every minute. */
@@ -92,6 +94,7 @@ export interface MinuteCounts {
   longTasks: readonly number[];
   cpu: { start: ProcessCpu; end: ProcessCpu };
   heapMb: number;
+  loadAverage: number;
 }
 
 /** A minute's figures from its counts. */
@@ -121,6 +124,7 @@ export const minuteFigures = (counts: MinuteCounts): MinuteFigures => {
     rendererCpu: (end.renderer - start.renderer) / seconds,
     gpuCpu: (end.gpu - start.gpu) / seconds,
     heapMb: counts.heapMb,
+    loadAverage: counts.loadAverage,
   };
 };
 
@@ -212,6 +216,7 @@ const kMinuteHeader = [
   "renderer CPU s/s",
   "GPU CPU s/s",
   "heap MB",
+  "load",
 ];
 
 /**
@@ -237,6 +242,7 @@ export const minutePrinter = (print: (line: string) => void, setting: string) =>
         f.rendererCpu.toFixed(2),
         f.gpuCpu.toFixed(2),
         f.heapMb.toFixed(2),
+        f.loadAverage.toFixed(1),
       ],
     ]);
     if (printed++ === 0) print(heading!);

@@ -3,7 +3,7 @@
 // the figures of every minute printed as it ends. `npm run soak` and the browser tests run it.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import type { ProbeWindow } from "../test/e2e/support/audio_probe";
@@ -259,6 +259,8 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
         longTasks,
         cpu: { start: cpuAtStart, end: processCpu() },
         heapMb: heapAtStart,
+        // Other work on the machine slows the browser too, whatever its cgroup.
+        loadAverage: loadavg()[0]!,
       });
       minutes.push(figures);
       printMinute(figures);
