@@ -2,15 +2,20 @@
  * The paint cost of each visualiser in headless Chromium (software raster) at phone size, and what
  * it leaves the page's thread. Three parts:
  *
- * 1. Milliseconds per paint, made to finish by reading a pixel back, in the render worker on an
- *    OffscreenCanvas and on a page canvas, at ratios 1 and 3; the page also with its CPU slowed
- *    4×. The DevTools throttle does not reach workers.
- * 2. The built app with music on the fake microphone, each visualiser in turn at 412×915 ratio 3:
- *    the page's thread's task time per presented frame from a Chromium trace, the worker's time
- *    per frame (from the start of a paint to its next animation frame) and its CPU time per frame
- *    from the same trace, the CPU of the renderer and GPU processes from /proc, and the delay from
- *    sound to picture; then again with the page's CPU slowed 4×, where the worker's figure is its
- *    CPU time × 4, computed.
+ * 1. Milliseconds per paint at full scale, made to finish by reading a pixel back, in the render
+ *    worker on an OffscreenCanvas and on a page canvas, on the screen's area at ratio 1 and at the
+ *    screen's ratio; the page also with its CPU slowed 4×. The DevTools throttle does not reach
+ *    workers. At the screen's ratio also through the render loop in the worker, a frame every
+ *    42.7 ms, as the loop measures its paints (raster and copy included).
+ * 2. The built app with music on the fake microphone, each visualiser in turn on the screen: the
+ *    page's thread's task time per presented frame from a Chromium trace (and what its tasks
+ *    were for and what their time went on), the worker's time per
+ *    frame (from the start of a paint to its next animation frame) and its CPU time per frame from
+ *    the same trace, the raster scales the renderer chose and the thread's time per paint it
+ *    measured beside the trace's, the CPU of the renderer and GPU processes from /proc, and the
+ *    delay from sound to picture; then again with the page's CPU slowed 4×, where the worker's
+ *    figure is its CPU time × 4, computed. Last, for each visualiser, the scale it settled at
+ *    beside part 1's full-scale p95.
  * 3. The painters against their references and the worker against the page, from screenshots.
  *
  *   npm run bench:paint -- app --screen tablet --cpu phone
@@ -29,6 +34,7 @@ import { processCpu } from "../scripts/process_cpu";
 import {
   type FramesPainted,
   formatPainted,
+  formatScales,
   formatTable,
   framesPainted,
   kScreens,
@@ -37,12 +43,22 @@ import {
   press,
   screenContext,
   settingLabel,
+  settledScale,
   takeLongTasks,
   takeScreen,
 } from "../scripts/screen_figures";
-import { perFrame, traceThreads } from "../scripts/thread_trace";
+import {
+  type FrameBreakdown,
+  frameBreakdown,
+  kTaskKinds,
+  kTaskPhases,
+  perFrame,
+  perPaint,
+  traceThreads,
+} from "../scripts/thread_trace";
 import { kIdleFrame } from "../src/app/idle_frame";
 import type { AudioFrame } from "../src/audio/audio_analyser";
+import { kPublishIntervalMs, scaleSteps } from "../src/render/scale_governor";
 import type { ProbeWindow } from "../test/e2e/support/audio_probe";
 import {
   findChromium,
@@ -51,6 +67,7 @@ import {
 } from "../test/e2e/support/chromium";
 import {
   decodePng,
+  playOnHarness,
   serveRenderHarness,
   showOnHarness,
   timeOnHarness,
@@ -77,9 +94,24 @@ const kSetting = settingLabel(kScreen, kCpu);
 
 const ms = (v: { p50: number; p95: number }): string => `${v.p50.toFixed(1)} / ${v.p95.toFixed(1)}`;
 
+/**
+ * Part 1's p95 per painter at full scale in the worker on the screen's area and ratio: forced to
+ * finish, and through the render loop as the renderer measures it.
+ */
+const kFullScaleP95 = new Map<string, { forced: number; loop: number }>();
+
+/** Paints on one canvas of the harness's render loop: too few for its governor to act. */
+const kPaintsPerCanvas = 12;
+/** Of those, the first paints, which also make the new canvas's buffers. */
+const kCanvasWarmup = 3;
+const kLoopCanvases = 8;
+
 /** Part 1: forced paints on the harness page. */
 const paintCosts = async (browser: Browser, url: string): Promise<void> => {
-  console.log(`1. Milliseconds per paint on ${kWidth}×${kHeight}, ${kFrames} music-like frames`);
+  const { width, height, ratio: screenRatio } = kScreens[kScreen];
+  console.log(
+    `1. Milliseconds per paint on ${width}×${height} at full scale, ${kFrames} music-like frames`,
+  );
   console.log(
     "   (forced to finish; painters take turns; 'reference': the picture as it is defined, drawn",
   );
@@ -87,11 +119,8 @@ const paintCosts = async (browser: Browser, url: string): Promise<void> => {
   const names = kPainters.flatMap((p) => [p, `${p} reference`]);
   const frames = musicFrames(kWarmupFrames + kFrames);
   const rows: string[][] = [];
-  for (const ratio of [1, 3]) {
-    const page = await browser.newPage({
-      viewport: { width: kWidth, height: kHeight },
-      deviceScaleFactor: ratio,
-    });
+  for (const ratio of new Set([1, screenRatio])) {
+    const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: ratio });
     await page.goto(url);
     await page.waitForFunction(() => "harness" in window);
     const cdp = await page.context().newCDPSession(page);
@@ -101,11 +130,14 @@ const paintCosts = async (browser: Browser, url: string): Promise<void> => {
       ["page", 4],
     ] as const) {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
-      const times = await timeOnHarness(page, where, names, frames, kWidth, kHeight, ratio);
+      const times = await timeOnHarness(page, where, names, frames, width, height, ratio);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
       for (const name of names) {
         const measured = times[name]!.slice(kWarmupFrames);
         const { p50, p95 } = p50p95(measured);
+        if (where === "worker" && ratio === screenRatio) {
+          kFullScaleP95.set(name, { forced: p95, loop: Number.NaN });
+        }
         rows.push([
           name,
           where,
@@ -117,17 +149,67 @@ const paintCosts = async (browser: Browser, url: string): Promise<void> => {
         ]);
       }
     }
+    if (ratio === screenRatio) {
+      // Paced as the app's frames come, each canvas starting afresh at full scale; the first
+      // paints on each size the canvas and make its buffers, and do not count.
+      for (const name of kPainters) {
+        const measured: number[] = [];
+        for (let k = 0; k < kLoopCanvases; k++) {
+          const from = (k * kPaintsPerCanvas) % (frames.length - kPaintsPerCanvas);
+          const reports = await playOnHarness(
+            page,
+            name,
+            frames.slice(from, from + kPaintsPerCanvas),
+            width,
+            height,
+            kPublishIntervalMs,
+          );
+          if (reports.some((r) => r.rasterScale !== ratio)) throw new Error("not at full scale");
+          const first = frames[from + kCanvasWarmup]!.tMs;
+          measured.push(...reports.filter((r) => r.tMs >= first).map((r) => r.threadMs));
+        }
+        const { p50, p95 } = p50p95(measured);
+        kFullScaleP95.set(name, { ...kFullScaleP95.get(name)!, loop: p95 });
+        rows.push([
+          name,
+          "worker, render loop",
+          String(ratio),
+          "1×",
+          p50.toFixed(1),
+          p95.toFixed(1),
+          Math.max(...measured).toFixed(1),
+        ]);
+      }
+    }
     await page.close();
   }
   const header = ["painter", "where", "ratio", "CPU", "median", "p95", "max"];
   for (const line of formatTable(header, rows)) console.log(`   ${line}`);
+  console.log(
+    "   ('worker, render loop': the app's loop, a frame every 42.7 ms, as it measures its paints:",
+  );
+  console.log(
+    `   the painter's calls, the raster and the copy of the frame; ${kLoopCanvases} canvases of` +
+      ` ${kPaintsPerCanvas} paints, the first ${kCanvasWarmup} on each left out)`,
+  );
 };
 
 interface AppFigures {
   name: string;
+  painter: string;
   pageTaskMs: { p50: number; p95: number };
+  pageBreakdown: FrameBreakdown;
   workerFrameMs: { p50: number; p95: number };
   workerCpuMs: { p50: number; p95: number };
+  /** Each paint's raster scale, in order. */
+  scales: number[];
+  /** The thread's time per paint as the renderer measured it, and as the trace shows it. */
+  threadMs: { p50: number; p95: number };
+  traceMs: { p50: number; p95: number };
+  /** The median of the difference per paint, renderer less trace. */
+  threadLessTraceMs: number;
+  /** The renderer's measure at the scale it settled at. */
+  settledThreadMs: { p50: number; p95: number };
   rendererCpu: number;
   gpuCpu: number;
   delayMs: { p50: number; p95: number };
@@ -172,11 +254,27 @@ const appRun = async (throttle: number, cgroup?: CpuCgroup): Promise<AppFigures[
       const reports = after.reports.filter((r) => r.painter === painter);
       const presentedAt = reports.map((r) => r.presentedMs - after.timeOrigin);
       const elapsed = (after.nowMs - before.nowMs) / 1000;
+      const traced = perPaint(
+        tasks.worker,
+        reports.map((r) => r.startMs - after.timeOrigin),
+      );
+      const measured = reports.slice(0, traced.length).map((r) => r.threadMs);
+      const scales = reports.map((r) => r.rasterScale);
+      const settled = settledScale(scales);
       figures.push({
         name,
+        painter,
         pageTaskMs: p50p95(perFrame(tasks.page, presentedAt)),
+        pageBreakdown: frameBreakdown(tasks.page, presentedAt),
         workerFrameMs: p50p95(reports.map((r) => r.presentedMs - r.startMs)),
         workerCpuMs: p50p95(perFrame(tasks.worker, presentedAt, "cpuMs")),
+        scales,
+        threadMs: p50p95(measured),
+        traceMs: p50p95(traced),
+        threadLessTraceMs: p50p95(measured.map((m, i) => m - traced[i]!)).p50,
+        settledThreadMs: p50p95(
+          reports.filter((r) => r.rasterScale === settled).map((r) => r.threadMs),
+        ),
         rendererCpu: (cpuAfter.renderer - cpuBefore.renderer) / seconds,
         gpuCpu: (cpuAfter.gpu - cpuBefore.gpu) / seconds,
         delayMs: p50p95(after.delays.filter((d) => d.painter === painter).map((d) => d.ms)),
@@ -211,6 +309,10 @@ const printApp = (throttle: number, figures: AppFigures[]): void => {
     "page task/frame",
     "worker frame",
     throttle === 1 ? "worker CPU/frame" : "worker CPU/frame ×4 (computed)",
+    "raster scales",
+    "thread/paint: measured",
+    "trace",
+    "measured − trace p50",
     "renderer CPU s/s",
     "GPU CPU s/s",
     "sound→picture",
@@ -227,6 +329,10 @@ const printApp = (throttle: number, figures: AppFigures[]): void => {
     throttle === 1
       ? ms(f.workerCpuMs)
       : ms({ p50: 4 * f.workerCpuMs.p50, p95: 4 * f.workerCpuMs.p95 }),
+    formatScales(f.scales),
+    ms(f.threadMs),
+    ms(f.traceMs),
+    f.threadLessTraceMs.toFixed(1),
     f.rendererCpu.toFixed(2),
     f.gpuCpu.toFixed(2),
     ms(f.delayMs),
@@ -236,8 +342,77 @@ const printApp = (throttle: number, figures: AppFigures[]): void => {
   ]);
   for (const line of formatTable(header, rows)) console.log(`   ${line}`);
   console.log(
-    "   (CPU from /proc with software raster: the renderer holds the page and the worker)",
+    "   (CPU from /proc with software raster: the renderer holds the page and the worker;",
   );
+  console.log(
+    "   thread/paint: the render thread's time per paint as the renderer measures it to choose",
+  );
+  console.log("   its scale, and from the trace: its tasks from the paint's to the next paint's)");
+  console.log(
+    "   The page's thread per presented frame, mean ms: all its tasks (their CPU time), what they",
+  );
+  console.log(
+    "   were for (tasks a frame) and what their time went on; 'test scripts' is the part spent in",
+  );
+  console.log(
+    "   the bench's own page scripts (the audio probe's listener), within 'port message', 'script'",
+  );
+  const kindHeader = [
+    "visualiser",
+    "all (CPU)",
+    ...kTaskKinds,
+    ...kTaskPhases.map((p) => (p === "other" ? "scheduler, IPC" : p)),
+    "test scripts",
+  ];
+  const kindRows = figures.map(({ name, pageBreakdown: b }) => [
+    name,
+    `${b.ms.toFixed(2)} (${b.cpuMs.toFixed(2)})`,
+    ...kTaskKinds.map((k) => `${b.kinds[k].ms.toFixed(2)} (${b.kinds[k].tasks.toFixed(1)})`),
+    ...kTaskPhases.map((p) => b.phases[p].toFixed(2)),
+    b.testScriptMs.toFixed(2),
+  ]);
+  for (const line of formatTable(kindHeader, kindRows)) console.log(`   ${line}`);
+};
+
+/**
+ * The scale each visualiser settled at (most of the later half of its paints), the p95 of its
+ * paints there, and part 1's full-scale p95 with the highest step that would fit it.
+ */
+const printScales = (throttle: number, figures: AppFigures[]): void => {
+  const { ratio } = kScreens[kScreen];
+  const half = kPublishIntervalMs / 2;
+  console.log(
+    `   scales: paints are lowered above half the interval between frames, ${half.toFixed(1)} ms;` +
+      ` steps ${scaleSteps(ratio).join(", ")}`,
+  );
+  const header = [
+    "setting",
+    "visualiser",
+    "settled at",
+    "p95 there",
+    "full-scale p95 (part 1: loop / forced)",
+    "highest step its p95 predicts to fit",
+    "painted ÷ published",
+    "sound→picture",
+  ];
+  const rows = figures.map((f) => {
+    const full = kFullScaleP95.get(f.painter);
+    const fitting =
+      full === undefined
+        ? "—"
+        : String(scaleSteps(ratio).find((s) => full.loop * (s / ratio) ** 2 <= half) ?? 1);
+    return [
+      throttle === 1 ? kSetting : `${kSetting}, page ${throttle}× slower`,
+      f.name,
+      String(settledScale(f.scales) ?? "—"),
+      f.settledThreadMs.p95.toFixed(1),
+      full === undefined ? "not measured" : `${full.loop.toFixed(1)} / ${full.forced.toFixed(1)}`,
+      fitting,
+      formatPainted(f.framesPainted),
+      ms(f.delayMs),
+    ];
+  });
+  for (const line of formatTable(header, rows)) console.log(`   ${line}`);
 };
 
 /** Part 3: pictures compared from screenshots. */
@@ -337,7 +512,9 @@ const main = async (): Promise<void> => {
     if (kParts.has("app")) {
       // Under a cgroup every thread is slow already; the DevTools throttle slows the page alone.
       for (const throttle of cgroup ? [1] : [1, 4]) {
-        printApp(throttle, await appRun(throttle, cgroup));
+        const figures = await appRun(throttle, cgroup);
+        printApp(throttle, figures);
+        printScales(throttle, figures);
         console.log("");
       }
     }

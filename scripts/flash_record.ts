@@ -2,27 +2,31 @@
 // with the flash counter. `npm run flashes` runs it over every view and sound; the browser tests
 // run a short form of it.
 import { createCanvas, Image } from "@napi-rs/canvas";
-import type { Browser, CDPSession, Page } from "@playwright/test";
+import type { Browser, BrowserContext, CDPSession, Page, Worker } from "@playwright/test";
+import { sensitivityIndexOf } from "../src/app/control_values";
 import { FlashCounter, type FlashFigures } from "./flash_count";
 
 export const kScreen = { width: 1024, height: 768 } as const;
 
 /**
- * In the page, before the app loads: the picture is painted by the page's own renderer rather
- * than the render worker (the same painters, whose pictures the browser tests find equal), so
- * that the page can read and mark its canvas. After every animation frame callback that painted,
- * the picture's top-left pixel is set to the paint's number (red and green, the low and high
- * byte, and blue 255), so that each shot tells which paint it shows. A paint is seen by that
- * pixel: every picture leaves its corner nearly black, so blue 255 there is still the last mark.
+ * Put before the render worker's own script, so that it runs first in the worker: the picture is
+ * the one users see, painted by the render worker on the canvas the page handed it. After every
+ * animation frame callback that painted, the picture's top-left pixel is set to the paint's number
+ * (red and green, the low and high byte, and blue 255), so that each shot tells which paint it
+ * shows. A paint is seen by that pixel: every picture leaves its corner nearly black, so blue 255
+ * there is still the last mark. The worker's own listener for the page's messages gets the same
+ * message, and the same canvas, as this one.
  */
 const kMarkPaints = `(() => {
-  delete HTMLCanvasElement.prototype.transferControlToOffscreen;
+  let canvas;
   let paints = 0;
-  globalThis.__flashPaints = () => paints;
-  const raf = window.requestAnimationFrame.bind(window);
-  window.requestAnimationFrame = (callback) => raf((time) => {
+  self.__flashPaints = () => paints;
+  self.addEventListener("message", (event) => {
+    if (event.data && event.data.kind === "canvas") canvas = event.data.canvas;
+  });
+  const raf = self.requestAnimationFrame.bind(self);
+  self.requestAnimationFrame = (callback) => raf((time) => {
     callback(time);
-    const canvas = document.querySelector(".viz-layer canvas");
     if (!canvas || canvas.width === 0 || canvas.height === 0) return;
     const context = canvas.getContext("2d");
     if (!context || context.getImageData(0, 0, 1, 1).data[2] === 255) return;
@@ -33,11 +37,34 @@ const kMarkPaints = `(() => {
     context.fillRect(0, 0, 1, 1);
     context.restore();
   });
-})();`;
+})();
+`;
 
-/** How many paints the page has made. */
-export const paintCount = async (page: Page): Promise<number> =>
-  page.evaluate(() => (globalThis as unknown as { __flashPaints: () => number }).__flashPaints());
+/** The built render worker's script, whichever its hash. */
+const kRenderWorkerScript = /\/assets\/render\.worker-[^/]*\.js$/;
+
+/** Serves the render worker's script with the marks put first. */
+const markPaintsInWorker = async (context: BrowserContext): Promise<void> => {
+  await context.route(kRenderWorkerScript, async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: kMarkPaints + (await response.text()) });
+  });
+};
+
+/** The page's render worker, once it runs. */
+const renderWorker = async (page: Page): Promise<Worker> => {
+  const running = page.workers().find((w) => kRenderWorkerScript.test(new URL(w.url()).pathname));
+  return (
+    running ??
+    page.waitForEvent("worker", (w) => kRenderWorkerScript.test(new URL(w.url()).pathname))
+  );
+};
+
+/** How many paints the render worker has made. */
+const paintCount = async (page: Page): Promise<number> =>
+  (await renderWorker(page)).evaluate(() =>
+    (globalThis as unknown as { __flashPaints: () => number }).__flashPaints(),
+  );
 
 /** The paint number that a shot's top-left pixel carries. */
 const markOf = (rgba: Uint8ClampedArray): number => rgba[0]! | (rgba[1]! << 8);
@@ -72,8 +99,7 @@ const kSettleMs = 400;
 
 const setSensitivity = async (page: Page, value: number): Promise<void> => {
   const slider = page.getByRole("slider", { name: "Sensitivity" });
-  // The slider's positions are 0.6 + 0.05·i.
-  await slider.fill(String(Math.round((value - 0.6) / 0.05)));
+  await slider.fill(String(sensitivityIndexOf(value)));
   await page.getByText(`${value.toFixed(2)}\u00d7`).waitFor();
 };
 
@@ -110,8 +136,10 @@ export const recordCase = async (
     deviceScaleFactor: 1,
     permissions: ["microphone"],
     reducedMotion: flashCase.reducedMotion ? "reduce" : "no-preference",
+    // The render worker's script must come from the network, where the marks are put in it.
+    serviceWorkers: "block",
   });
-  await context.addInitScript({ content: kMarkPaints });
+  await markPaintsInWorker(context);
   try {
     const page = await context.newPage();
     await page.goto(url);
@@ -158,7 +186,36 @@ export interface FlashScore extends FlashFigures {
   missedPaints: number;
   /** Shots that arrived too late to be put in their place (none is expected). */
   lateShots: number;
+  /** The mean share of the picture's pixels that are lit (`kLitLevel`), over the shots. */
+  litShare: number;
+  /** Shots whose picture differs from that of the shot before. */
+  changedShots: number;
 }
+
+/** The rows of a shot between the top bar and the bottom panel, where the picture shows alone. */
+const kPictureRows = [0.25 * kScreen.height, 0.75 * kScreen.height] as const;
+/** A pixel with a red, green or blue at this level or above is lit. */
+const kLitLevel = 32;
+
+/** What one shot's picture shows: the share of it that is lit, and its pixels. */
+const pictureOf = (rgba: Uint8ClampedArray): { lit: number; pixels: Uint32Array } => {
+  const [top, bottom] = kPictureRows;
+  const start = top * kScreen.width;
+  const count = (bottom - top) * kScreen.width;
+  let lit = 0;
+  for (let i = 4 * start; i < 4 * (start + count); i += 4) {
+    if (Math.max(rgba[i]!, rgba[i + 1]!, rgba[i + 2]!) >= kLitLevel) lit++;
+  }
+  return {
+    lit: lit / count,
+    pixels: new Uint32Array(rgba.buffer, rgba.byteOffset + 4 * start, count),
+  };
+};
+
+const samePixels = (a: Uint32Array, b: Uint32Array): boolean => {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+};
 
 /**
  * Shots may arrive out of order (the browser encodes two at a time), but never more than this
@@ -173,6 +230,10 @@ export class RecordingScorer {
   private readonly _shown = new Set<number>();
   private _previousMs = Number.NEGATIVE_INFINITY;
   private _late = 0;
+  private _previousPicture: Uint32Array | undefined;
+  private _litSum = 0;
+  private _taken = 0;
+  private _changed = 0;
 
   add(shot: Shot): void {
     this._pending.push(shot);
@@ -185,7 +246,13 @@ export class RecordingScorer {
     for (const shot of this._pending.splice(0)) this._take(shot);
     let missed = 0;
     for (let n = after + 1; n <= last; n++) if (!this._shown.has(n & 0xffff)) missed++;
-    return { ...this._counter.figures(), missedPaints: missed, lateShots: this._late };
+    return {
+      ...this._counter.figures(),
+      missedPaints: missed,
+      lateShots: this._late,
+      litShare: this._taken > 0 ? this._litSum / this._taken : 0,
+      changedShots: this._changed,
+    };
   }
 
   private _take(shot: Shot): void {
@@ -200,5 +267,11 @@ export class RecordingScorer {
     // The mark is no part of the picture: its neighbour stands in for it.
     rgba.copyWithin(0, 4, 8);
     this._counter.add(shot.tMs, rgba);
+    const picture = pictureOf(rgba);
+    this._taken++;
+    this._litSum += picture.lit;
+    if (this._previousPicture && !samePixels(this._previousPicture, picture.pixels))
+      this._changed++;
+    this._previousPicture = picture.pixels;
   }
 }

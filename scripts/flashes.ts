@@ -146,8 +146,10 @@ await Promise.all(
           s.missedPaints === 0 && s.lateShots === 0
             ? "every paint recorded"
             : `${s.missedPaints} paints and ${s.lateShots} late shots MISSED`;
+        // A black or still picture flashes at no rate: how much is lit and how often it changed.
         console.log(
           `${label(next)}  general ${s.general} red ${s.red} net ${s.netGeneral}/${s.netRed}` +
+            `  lit ${(100 * s.litShare).toFixed(0)} %, ${s.changedShots} shots changed` +
             `  paints ${last - after} in ${result.shots} shots: ${recorded}`,
         );
       }

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { framesPainted, framesPaintedByView, parseScreenArg } from "./screen_figures";
+import {
+  formatScales,
+  framesPainted,
+  framesPaintedByView,
+  parseScreenArg,
+  settledScale,
+} from "./screen_figures";
 
 describe("frames painted of frames published", () => {
   it.each([
@@ -52,4 +58,21 @@ describe("the --screen argument", () => {
       expect(() => parseScreenArg(argv)).toThrow(/--screen takes phone, tablet or desktop/);
     },
   );
+});
+
+describe("the raster scales of a view's paints", () => {
+  it.each([
+    ["full scale throughout", [3, 3, 3, 3], 3, "3 (100 %)"],
+    // Lowered early, then raised back part of the way: the later half says where it settled.
+    [
+      "lowered, then raised a step",
+      [3, 3, 2, 2, 2, 2.25, 2.25, 2.25, 2.25, 2.25],
+      2.25,
+      "3 (20 %), 2.25 (50 %), 2 (30 %)",
+    ],
+    ["no paints", [], undefined, "none"],
+  ])("%s", (_name, scales, settled, shares) => {
+    expect(settledScale(scales)).toBe(settled);
+    expect(formatScales(scales)).toBe(shares);
+  });
 });

@@ -187,3 +187,27 @@ export const formatPainted = ({ published, painted }: FramesPainted): string =>
 /** The page's long tasks since the last call, in milliseconds, taken out of the page. */
 export const takeLongTasks = (page: Page): Promise<number[]> =>
   page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.splice(0));
+
+/** The raster scale that most of the later half of some paints' `scales` had: where it settled. */
+export const settledScale = (scales: readonly number[]): number | undefined => {
+  const counts = new Map<number, number>();
+  for (const scale of scales.slice(scales.length >> 1)) {
+    counts.set(scale, (counts.get(scale) ?? 0) + 1);
+  }
+  let settled: number | undefined;
+  for (const [scale, count] of counts) {
+    if (settled === undefined || count > counts.get(settled)!) settled = scale;
+  }
+  return settled;
+};
+
+/** Each raster scale that some paints had and the share of them, highest first: "3 (92 %), 2.75". */
+export const formatScales = (scales: readonly number[]): string => {
+  if (scales.length === 0) return "none";
+  const counts = new Map<number, number>();
+  for (const scale of scales) counts.set(scale, (counts.get(scale) ?? 0) + 1);
+  return [...counts]
+    .sort(([a], [b]) => b - a)
+    .map(([scale, count]) => `${scale} (${Math.round((100 * count) / scales.length)} %)`)
+    .join(", ");
+};

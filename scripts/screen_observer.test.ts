@@ -31,6 +31,8 @@ const observed = (chunks: ProbeChunk[]) => {
         painter: "eq",
         tMs,
         size: { width: 1, height: 1, widthPx: 1, heightPx: 1, devicePixelRatio: 1 },
+        rasterScale: 1,
+        threadMs: 1,
         startMs: kOrigin + startMs,
         paintMs: 1,
         presentedMs: kOrigin + presentedMs,

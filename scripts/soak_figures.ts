@@ -6,9 +6,11 @@ import {
   expectedCadence,
   type FramesPainted,
   formatPainted,
+  formatScales,
   formatTable,
   framesPaintedByView,
   p50p95,
+  settledScale,
 } from "./screen_figures";
 
 /** A median and a 95th percentile, in milliseconds. */
@@ -26,7 +28,7 @@ export interface DelayFigures {
   toPage: Spread;
   /** From then to the start of the paint. */
   toPaint: Spread;
-  /** From the start of the paint to the worker's next animation frame. */
+  /** From the start of the paint to the picture's end point (the report's `presentedMs`). */
   paint: Spread;
 }
 
@@ -73,6 +75,8 @@ export interface VisualiserFigures {
   framesPainted: FramesPainted;
   workerFrameMs: Spread;
   delayMs: Spread;
+  /** Each paint's raster scale, in order. */
+  scales: number[];
   rendererCpu: number;
   gpuCpu: number;
 }
@@ -132,7 +136,14 @@ export const minuteFigures = (counts: MinuteCounts): MinuteFigures => {
 export class VisualiserTally {
   private readonly _byPainter = new Map<
     string,
-    { paints: number; frameMs: number[]; delayMs: number[]; cpu: [number, number]; seconds: number }
+    {
+      paints: number;
+      frameMs: number[];
+      delayMs: number[];
+      scales: number[];
+      cpu: [number, number];
+      seconds: number;
+    }
   >();
   private readonly _published: number[] = [];
   private readonly _presented: number[] = [];
@@ -145,6 +156,7 @@ export class VisualiserTally {
         paints: 0,
         frameMs: [],
         delayMs: [],
+        scales: [],
         cpu: [0, 0],
         seconds: 0,
       });
@@ -177,6 +189,7 @@ export class VisualiserTally {
       if (!entry) continue;
       entry.paints++;
       entry.frameMs.push(report.presentedMs - report.startMs);
+      entry.scales.push(report.rasterScale);
     }
     for (const delay of delays) this._byPainter.get(delay.painter)?.delayMs.push(delay.ms);
   }
@@ -191,6 +204,7 @@ export class VisualiserTally {
         framesPainted: painted.get(name) ?? { published: 0, painted: 0 },
         workerFrameMs: p50p95(entry.frameMs),
         delayMs: p50p95(entry.delayMs),
+        scales: entry.scales,
         rendererCpu: entry.cpu[0] / entry.seconds,
         gpuCpu: entry.cpu[1] / entry.seconds,
       };
@@ -264,6 +278,8 @@ export const visualiserLines = (
       "paints",
       "worker frame p50/p95",
       "sound→picture p50/p95",
+      "settled at",
+      "raster scales",
       "renderer CPU s/s",
       "GPU CPU s/s",
     ],
@@ -274,6 +290,8 @@ export const visualiserLines = (
       String(v.paints),
       ms(v.workerFrameMs),
       ms(v.delayMs),
+      String(settledScale(v.scales) ?? "—"),
+      formatScales(v.scales),
       v.rendererCpu.toFixed(2),
       v.gpuCpu.toFixed(2),
     ]),
@@ -317,7 +335,7 @@ export const minuteViewLines = (
   names: Readonly<Record<string, string>>,
   setting: string,
 ): string[] => [
-  "sound to picture by minute and visualiser, p50 / p95, and its stretches: to the page's taking the chunk, on to the paint's start, and the paint to the next frame:",
+  "sound to picture by minute and visualiser, p50 / p95, and its stretches: to the page's taking the chunk, on to the paint's start, and the paint to its end point (the next frame, or the end of its raster):",
   ...formatTable(
     [
       "setting",
@@ -327,7 +345,7 @@ export const minuteViewLines = (
       "sound→picture",
       "sound→page",
       "page→paint start",
-      "paint→next frame",
+      "paint→on screen",
     ],
     minutes.flatMap((m) =>
       Object.entries(names).map(([name, painter]) => {

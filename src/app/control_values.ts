@@ -1,21 +1,21 @@
-import { kSensitivityMin } from "../base/sensitivity";
+import { kSensitivityMax, kSensitivityMin, kSensitivityStep } from "../base/sensitivity";
 
-/** The slider's steps: 0.6 to 2.6 in 40 steps of 0.05. */
-export const kSensitivitySteps = 40;
+/** The slider's steps: 40, of 0.05 from 0.6 to 2.6. */
+export const kSensitivitySteps = Math.round((kSensitivityMax - kSensitivityMin) / kSensitivityStep);
 
 /**
- * The value at step position `index` (0..40). Whole hundredths divided by 100 give the double
+ * The value at step position `index` (0..40). Rounded to whole hundredths, which gives the double
  * nearest each decimal step (0.65, not 0.6500000000000001).
  */
 export const sensitivityAt = (index: number): number => {
   const i = Math.min(Math.max(Math.round(index), 0), kSensitivitySteps);
-  return (60 + 5 * i) / 100;
+  return Math.round((kSensitivityMin + i * kSensitivityStep) * 100) / 100;
 };
 
 /** The step position nearest to `value`, within 0..40. */
 export const sensitivityIndexOf = (value: number): number => {
   if (Number.isNaN(value)) return kSensitivitySteps;
-  const i = Math.round((value - kSensitivityMin) / 0.05);
+  const i = Math.round((value - kSensitivityMin) / kSensitivityStep);
   return Math.min(Math.max(i, 0), kSensitivitySteps);
 };
 

@@ -10,6 +10,9 @@ import { AudioAnalyser, type AudioFrame } from "../audio/audio_analyser";
 import { createRealFft } from "../platform/fft";
 import type { MotionPreference } from "../platform/reduced_motion";
 import type { ScreenWakeLock } from "../platform/wake_lock";
+import { PaintChannelContext } from "../render/custom_paint.page";
+import type { PaintChannel } from "../render/paint_channel.page";
+import type { PaintScene } from "../visuals/scene";
 import { HomeScreen } from "./home_screen";
 
 afterEach(cleanup);
@@ -36,22 +39,35 @@ const setUp = (
   const clock = new FakeClock();
   const wakeLock = new RecordingWakeLock();
   let analyser: AudioAnalyser | undefined;
+  // The scenes the screen's view gives the picture, in order.
+  const shown: PaintScene[] = [];
+  const canvas = document.createElement("canvas");
+  canvas.setAttribute("role", "img");
+  const channel = { canvas, show: (scene: PaintScene) => shown.push(scene) };
   const view = render(
-    <HomeScreen
-      createAnalyser={() => {
-        analyser = new AudioAnalyser({ permission, capture, clock, fft: createRealFft(2048) });
-        return analyser;
-      }}
-      wakeLock={wakeLock}
-      motionPreference={options.motionPreference}
-    />,
+    <PaintChannelContext.Provider value={channel as unknown as PaintChannel<object>}>
+      <HomeScreen
+        createAnalyser={() => {
+          analyser = new AudioAnalyser({ permission, capture, clock, fft: createRealFft(2048) });
+          return analyser;
+        }}
+        wakeLock={wakeLock}
+        motionPreference={options.motionPreference}
+      />
+    </PaintChannelContext.Provider>,
   );
-  return { view, permission, capture, clock, wakeLock, analyser: analyser! };
+  return { view, permission, capture, clock, wakeLock, analyser: analyser!, shown };
 };
 
 const toggle = () => document.querySelector<HTMLButtonElement>(".toggle")!;
 const iconPath = () => toggle().querySelector("path")!.getAttribute("d");
-const meterWidth = () => document.querySelector<HTMLElement>(".meter__fill")!.style.width;
+/** The share of the meter's track that its fill covers: a whole-length bar slid left by the rest. */
+const meterShown = () => {
+  const transform = document.querySelector<HTMLElement>(".meter__fill")!.style.transform;
+  const slid = /^translateX\((-?[\d.]+)%\)$/.exec(transform);
+  if (!slid) throw new Error(`the meter's fill is moved by "${transform}"`);
+  return 1 + Number(slid[1]) / 100;
+};
 const selected = () =>
   [...document.querySelectorAll(".viz-btn--selected")].map((b) => b.textContent);
 
@@ -94,7 +110,7 @@ describe("first launch", () => {
     expect(screen.getByText("1.35×")).toBeTruthy();
     expect(screen.getByRole("slider").getAttribute("aria-valuetext")).toBe("1.35×");
     expect(screen.getByText("Level")).toBeTruthy();
-    expect(meterWidth()).toBe("0%");
+    expect(meterShown()).toBe(0);
     expect(permission.requests).toBe(0);
   });
 });
@@ -110,13 +126,13 @@ describe("start and stop", () => {
 
     // ±4096 (0.125 of full scale) has a level of 0.875.
     capture.current.push(pcm(2048, 4096));
-    await waitFor(() => expect(meterWidth()).toBe("87.5%"));
+    await waitFor(() => expect(meterShown()).toBe(0.875));
 
     fireEvent.click(toggle());
     await waitFor(() => expect(toggle().textContent).toBe("Start"));
     expect(capture.live).toEqual([]);
     expect(wakeLock.calls).toEqual(["hold", "release"]);
-    expect(meterWidth()).toBe("87.5%");
+    expect(meterShown()).toBe(0.875);
   });
 
   it("stays stopped when the permission is refused, however often Start is pressed", async () => {
@@ -356,23 +372,16 @@ describe.each([
 });
 
 describe("controls", () => {
-  it("the selector highlights exactly the chosen visualiser, tapped again or not", async () => {
-    setUp();
-    for (const [tap, expected] of [
-      ["Kaleido", "kaleido"],
-      ["Kaleido", "kaleido"],
-      ["Spiro", "spiro"],
-      ["EQ", "eq"],
-    ]) {
+  it("the selector highlights exactly the chosen visualiser, tapped again or not, and shows it", async () => {
+    const { shown } = setUp();
+    for (const tap of ["Kaleido", "Kaleido", "Spiro", "EQ"]) {
       fireEvent.click(screen.getByRole("button", { name: tap }));
       await waitFor(() => expect(selected()).toEqual([tap]));
       expect(screen.getByRole("button", { name: tap }).getAttribute("aria-pressed")).toBe("true");
-      expect(document.querySelector(".viz-layer[data-viz]")?.getAttribute("data-viz")).toBe(
-        expected,
-      );
       expect(screen.getAllByRole("img").map((e) => e.getAttribute("aria-label"))).toEqual([
         `${tap} visualiser`,
       ]);
+      expect(shown.at(-1)!.painter).toBe(tap.toLowerCase());
     }
   });
 
@@ -397,16 +406,16 @@ describe("controls", () => {
   });
 
   it.each([
-    [0, "0%"],
-    [0.5, "50%"],
-    [1, "100%"],
-    [3.2, "100%"],
-    [-0.4, "0%"],
-    [Number.NaN, "100%"],
-  ])("the meter shows level %d as %s", async (level, width) => {
+    [0, 0],
+    [0.5, 0.5],
+    [1, 1],
+    [3.2, 1],
+    [-0.4, 0],
+    [Number.NaN, 1],
+  ])("the meter shows level %d filled over %d of its track", async (level, shown) => {
     const { analyser } = setUp();
     publish(analyser, { level });
-    await waitFor(() => expect(meterWidth()).toBe(width));
+    await waitFor(() => expect(meterShown()).toBe(shown));
   });
 });
 
@@ -430,24 +439,40 @@ describe("reduced motion", () => {
     };
     return { preference, listeners };
   };
-  const motion = () => document.querySelector(".viz-layer")!.getAttribute("data-motion");
+  /**
+   * The mode the picture moves in, as the equaliser shows it: after loud bars, a silent frame
+   * 40 ms later empties the columns at once in the default mode, and lets them fall slowly in
+   * the flash-safe mode.
+   */
+  let tMs = 1_000_000;
+  const shownMode = async (analyser: AudioAnalyser, shown: PaintScene[]) => {
+    tMs += 1000;
+    publish(analyser, { tMs, bars: new Array(64).fill(255) });
+    await waitFor(() => expect(shown.at(-1)!.tMs).toBe(tMs));
+    tMs += 40;
+    publish(analyser, { tMs });
+    await waitFor(() => expect(shown.at(-1)!.tMs).toBe(tMs));
+    const scene = shown.at(-1)!;
+    if (scene.painter !== "eq") throw new Error("the equaliser is not shown");
+    return scene.bars[0] === 0 ? "default" : "flashSafe";
+  };
 
   it.each([
     [true, "flashSafe"],
     [false, "default"],
   ])("with reduced motion %s at launch, shows the %s mode", async (reduced, mode) => {
     const { preference } = fakePreference(reduced);
-    setUp({ motionPreference: preference });
-    await waitFor(() => expect(motion()).toBe(mode));
+    const { analyser, shown } = setUp({ motionPreference: preference });
+    expect(await shownMode(analyser, shown)).toBe(mode);
   });
 
   it("follows the setting while shown and stops listening when it goes away", async () => {
     const { preference, listeners } = fakePreference(false);
-    const { view } = setUp({ motionPreference: preference });
+    const { view, analyser, shown } = setUp({ motionPreference: preference });
     preference.set(true);
-    await waitFor(() => expect(motion()).toBe("flashSafe"));
+    expect(await shownMode(analyser, shown)).toBe("flashSafe");
     preference.set(false);
-    await waitFor(() => expect(motion()).toBe("default"));
+    expect(await shownMode(analyser, shown)).toBe("default");
     view.unmount();
     expect(listeners.size).toBe(0);
   });

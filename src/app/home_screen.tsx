@@ -58,7 +58,7 @@ export class HomeScreen extends Component<HomeScreenProps> {
   override componentWillUnmount(): void {
     this._gone = true;
     this._stopMotionWatch?.();
-    void this._frameSub?.cancel();
+    void this._frameSub?.();
     this._frameSub = undefined;
     this._analyser.dispose();
     this._wakeLock.release();
@@ -69,9 +69,7 @@ export class HomeScreen extends Component<HomeScreenProps> {
     return (
       <main class="page">
         <div class="safe-area">
-          <div class="viz-layer" data-viz={this._viz} data-motion={this._motionMode}>
-            {this._visualiserWidget(frame)}
-          </div>
+          <div class="viz-layer">{this._visualiserWidget(frame)}</div>
           <TopBar
             running={this._running}
             viz={this._viz}

@@ -1,5 +1,6 @@
 import { mdiMicrophone, mdiStop } from "@mdi/js";
-import type { ComponentChildren } from "preact";
+import { Component, type ComponentChildren, type FunctionComponent } from "preact";
+import { sameFields } from "../base/same_fields";
 import {
   kSensitivitySteps,
   meterFraction,
@@ -16,6 +17,22 @@ const kVizButtons: readonly { id: VisualiserId; label: string }[] = [
   { id: VisualiserId.spiro, label: "Spiro" },
 ];
 
+/**
+ * `view`, built again only when a prop is a different value. The screen rebuilds for every
+ * frame, and most controls show the same thing on each: diffing them again costs the page's
+ * thread for nothing. Callbacks are compared by identity, so the screen passes stable ones.
+ */
+const memo = <P extends object>(view: FunctionComponent<P>) =>
+  class extends Component<P> {
+    override shouldComponentUpdate(next: P): boolean {
+      return !sameFields(this.props, next);
+    }
+
+    override render(props: P) {
+      return view(props);
+    }
+  };
+
 /** A translucent dark rounded panel with a thin border around `child`. */
 const Pill = ({ child, wide = false }: { child: ComponentChildren; wide?: boolean }) => (
   <div class={wide ? "pill pill--wide" : "pill"}>{child}</div>
@@ -28,37 +45,39 @@ const Icon = ({ path }: { path: string }) => (
 );
 
 /** The top row: title, selector, and the start/stop button at the right edge. */
-export const TopBar = ({
-  running,
-  viz,
-  onVizSelected,
-  onToggle,
-}: {
-  running: boolean;
-  viz: VisualiserId;
-  onVizSelected: (id: VisualiserId) => void;
-  onToggle: () => void;
-}) => (
-  <div class="top-bar">
-    <Pill
-      child={
-        <div class="title">
-          <span class="title__name">Lumivex</span>
-          <span class="title__subtitle">Mic FFT Visualiser</span>
-        </div>
-      }
-    />
-    <VizPill viz={viz} onVizSelected={onVizSelected} />
-    <div class="top-bar__space" />
-    <Pill
-      child={
-        <button type="button" class="toggle ink" onClick={onToggle}>
-          <Icon path={running ? mdiStop : mdiMicrophone} />
-          <span class="toggle__caption">{running ? "Stop" : "Start"}</span>
-        </button>
-      }
-    />
-  </div>
+export const TopBar = memo(
+  ({
+    running,
+    viz,
+    onVizSelected,
+    onToggle,
+  }: {
+    running: boolean;
+    viz: VisualiserId;
+    onVizSelected: (id: VisualiserId) => void;
+    onToggle: () => void;
+  }) => (
+    <div class="top-bar">
+      <Pill
+        child={
+          <div class="title">
+            <span class="title__name">Lumivex</span>
+            <span class="title__subtitle">Mic FFT Visualiser</span>
+          </div>
+        }
+      />
+      <VizPill viz={viz} onVizSelected={onVizSelected} />
+      <div class="top-bar__space" />
+      <Pill
+        child={
+          <button type="button" class="toggle ink" onClick={onToggle}>
+            <Icon path={running ? mdiStop : mdiMicrophone} />
+            <span class="toggle__caption">{running ? "Stop" : "Start"}</span>
+          </button>
+        }
+      />
+    </div>
+  ),
 );
 
 /** The visualiser selector: exactly one of its three buttons is selected. */
@@ -100,6 +119,68 @@ const VizBtn = ({
   </button>
 );
 
+/** The sensitivity slider and the text of its value; a frame leaves them as they are. */
+const SensitivityRow = memo(
+  ({
+    sensitivity,
+    onSensitivityChanged,
+  }: {
+    sensitivity: number;
+    onSensitivityChanged: (value: number) => void;
+  }) => {
+    const index = sensitivityIndexOf(sensitivity);
+    const text = sensitivityText(sensitivity);
+    return (
+      <div class="slider-row">
+        <input
+          class="slider"
+          type="range"
+          min={0}
+          max={kSensitivitySteps}
+          step={1}
+          // A string, as the element holds it: a number differs from it on every comparison,
+          // and the slider would be given its value again each time the row is built.
+          value={String(index)}
+          aria-labelledby="sensitivity-caption"
+          aria-valuetext={text}
+          style={{ "--fill": `${(index / kSensitivitySteps) * 100}%` }}
+          onInput={(event) => {
+            const input = event.currentTarget;
+            const value = sensitivityAt(Number(input.value));
+            // The slider follows the screen's value, not the finger, until the screen rebuilds.
+            input.value = String(index);
+            // Each report rebuilds the screen and sets the analyser's gain, so an input event
+            // that leaves the value where the screen has it is not passed on.
+            if (value !== sensitivity) onSensitivityChanged(value);
+          }}
+        />
+        <span class="slider-value">{text}</span>
+      </div>
+    );
+  },
+);
+
+/**
+ * The level meter, filled over `fraction` of its length. The fill is a whole-length bar slid
+ * left by what is missing and clipped by the track: a transform changes on each frame where a
+ * width would have the page lay out and paint the panel again, and the fill keeps its rounded
+ * end as a narrower bar would.
+ */
+const LevelMeter = ({ fraction }: { fraction: number }) => (
+  // biome-ignore lint/a11y/useSemanticElements: a native <meter> cannot take this rounded track and fill in every browser
+  <div
+    class="meter"
+    role="meter"
+    aria-labelledby="level-caption"
+    aria-valuemin={0}
+    aria-valuemax={1}
+    aria-valuenow={fraction}
+    aria-valuetext={`${Math.round(fraction * 100)}%`}
+  >
+    <div class="meter__fill" style={{ transform: `translateX(${(fraction - 1) * 100}%)` }} />
+  </div>
+);
+
 /** The bottom panel: the sensitivity slider with its value, and the level meter. */
 export const BottomPanel = ({
   sensitivity,
@@ -109,63 +190,24 @@ export const BottomPanel = ({
   sensitivity: number;
   onSensitivityChanged: (value: number) => void;
   level: number;
-}) => {
-  const fraction = meterFraction(level);
-  const text = sensitivityText(sensitivity);
-  return (
-    <div class="bottom-panel">
-      <Pill
-        wide
-        child={
-          <div class="bottom-panel__column">
-            <span class="caption" id="sensitivity-caption">
-              Sensitivity
+}) => (
+  <div class="bottom-panel">
+    <Pill
+      wide
+      child={
+        <div class="bottom-panel__column">
+          <span class="caption" id="sensitivity-caption">
+            Sensitivity
+          </span>
+          <SensitivityRow sensitivity={sensitivity} onSensitivityChanged={onSensitivityChanged} />
+          <div class="level-row">
+            <span class="caption" id="level-caption">
+              Level
             </span>
-            <div class="slider-row">
-              <input
-                class="slider"
-                type="range"
-                min={0}
-                max={kSensitivitySteps}
-                step={1}
-                value={sensitivityIndexOf(sensitivity)}
-                aria-labelledby="sensitivity-caption"
-                aria-valuetext={text}
-                style={{
-                  "--fill": `${(sensitivityIndexOf(sensitivity) / kSensitivitySteps) * 100}%`,
-                }}
-                onInput={(event) => {
-                  const input = event.currentTarget;
-                  const value = sensitivityAt(Number(input.value));
-                  // The slider follows the screen's value, not the finger, until the screen rebuilds.
-                  input.value = String(sensitivityIndexOf(sensitivity));
-                  // Each report rebuilds the screen and sets the analyser's gain, so an input event
-                  // that leaves the value where the screen has it is not passed on.
-                  if (value !== sensitivity) onSensitivityChanged(value);
-                }}
-              />
-              <span class="slider-value">{text}</span>
-            </div>
-            <div class="level-row">
-              <span class="caption" id="level-caption">
-                Level
-              </span>
-              {/* biome-ignore lint/a11y/useSemanticElements: a native <meter> cannot take this rounded track and fill in every browser */}
-              <div
-                class="meter"
-                role="meter"
-                aria-labelledby="level-caption"
-                aria-valuemin={0}
-                aria-valuemax={1}
-                aria-valuenow={fraction}
-                aria-valuetext={`${Math.round(fraction * 100)}%`}
-              >
-                <div class="meter__fill" style={{ width: `${fraction * 100}%` }} />
-              </div>
-            </div>
+            <LevelMeter fraction={meterFraction(level)} />
           </div>
-        }
-      />
-    </div>
-  );
-};
+        </div>
+      }
+    />
+  </div>
+);

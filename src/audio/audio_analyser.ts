@@ -160,7 +160,7 @@ export class AudioAnalyser {
   private _cancelCapture(): Promise<void> {
     const sub = this._micSub;
     if (!sub) return Promise.resolve();
-    this._micCancel ??= sub.cancel().then(
+    this._micCancel ??= sub().then(
       () => {
         this._micCancel = undefined;
         if (this._micSub === sub) this._micSub = undefined;
@@ -243,4 +243,4 @@ const newestHopLevel = (samples: Float64Array, start: number): number => {
 
 /** Lets go of an opened capture stream that this analyser will not listen to. */
 const releaseUnheard = (stream: EventStream<Uint8Array>): Promise<void> =>
-  stream.listen(() => undefined).cancel();
+  stream.listen(() => undefined)();

@@ -25,7 +25,7 @@ describe("interruptions", () => {
 
   it("stops watching the page once cancelled", async () => {
     const { host, context, sub } = await runningCapture();
-    await sub.cancel();
+    await sub();
     context.resumeCalls = 0;
     host.document.setVisible(true);
     expect(context.resumeCalls).toBe(0);
@@ -58,7 +58,7 @@ describe("interruptions", () => {
   it("does not keep a replacement that arrives after cancelling", async () => {
     const { host, sub } = await runningCapture();
     host.streams[0]!.tracks[0]!.end();
-    await sub.cancel();
+    await sub();
     await flush();
     expect([host.streams.length, host.liveStreams]).toEqual([2, 0]);
   });

@@ -20,7 +20,7 @@ export const watchInterruptions = (
   // An "interrupted" context (Safari) is the system's to give back, not ours.
   const resumeIfSuspended = (): void => {
     if (stopped || context.state !== "suspended") return;
-    if (host.document && host.document.visibilityState !== "visible") return;
+    if (!host.visibility.visible) return;
     void context.resume().catch(() => undefined);
   };
 
@@ -79,11 +79,11 @@ export const watchInterruptions = (
 
   watchTracks();
   context.addEventListener("statechange", onStateChange);
-  host.document?.addEventListener("visibilitychange", resumeIfSuspended);
+  const stopVisibility = host.visibility.listen(resumeIfSuspended);
   return () => {
     stopped = true;
     context.removeEventListener("statechange", onStateChange);
-    host.document?.removeEventListener("visibilitychange", resumeIfSuspended);
+    stopVisibility();
     unwatchTracks();
   };
 };

@@ -22,8 +22,8 @@ describe("capture stream", () => {
     expect(chunks).toEqual([[3, 4, 5, 6]]);
     expect(() => stream.listen(() => undefined)).toThrow();
 
-    const first = sub.cancel();
-    expect(sub.cancel()).toBe(first);
+    const first = sub();
+    expect(sub()).toBe(first);
     await first;
     node.post([7, 8]);
     expect(chunks).toEqual([[3, 4, 5, 6]]);
@@ -86,7 +86,7 @@ describe("capture stream", () => {
       const node = host.nodes[0]!;
       expect([host.liveStreams, host.openContexts, node.port.closed]).toEqual([0, 0, true]);
       expect(context.sources.map((source) => source.connectedTo)).toEqual([undefined]);
-      await expect(setup.sub.cancel()).resolves.toBeUndefined();
+      await expect(setup.sub()).resolves.toBeUndefined();
       expect(context.state).toBe("closed");
     });
   });

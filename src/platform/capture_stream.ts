@@ -65,7 +65,7 @@ export const captureStream = (
       if (!closing) {
         onData = data;
         handlers = listenerHandlers;
-        return { cancel: close };
+        return close;
       }
       // Lost before anyone listened: the listener still hears how, unless it cancels first.
       let cancelled = false;
@@ -75,11 +75,9 @@ export const captureStream = (
         if (error !== undefined) listenerHandlers?.onError?.(error);
         listenerHandlers?.onDone?.();
       });
-      return {
-        cancel: () => {
-          cancelled = true;
-          return close();
-        },
+      return () => {
+        cancelled = true;
+        return close();
       };
     },
   };

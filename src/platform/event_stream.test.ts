@@ -56,7 +56,7 @@ describe("BroadcastController", () => {
     controller.stream.listen(kept.onData);
     const sub = controller.stream.listen(gone.onData, gone.handlers);
     controller.add(1);
-    await expect(sub.cancel()).resolves.toBeUndefined();
+    await expect(sub()).resolves.toBeUndefined();
     controller.add(2);
     controller.close();
     await flush();

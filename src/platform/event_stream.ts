@@ -4,13 +4,15 @@ export interface StreamHandlers {
   onDone?(): void;
 }
 
-/** One listener's hold on a stream; `cancel()` settles once delivery to it has stopped. */
-export interface Subscription {
-  cancel(): Promise<void>;
-}
+/**
+ * One listener's hold on a stream, as the function that cancels it: the promise settles once
+ * delivery to that listener has stopped.
+ */
+export type Subscription = () => Promise<void>;
 
 /** A source of items that listeners subscribe to. */
 export interface EventStream<T> {
+  /** Delivers each item to `onData`; returns the way to stop. */
   listen(onData: (item: T) => void, handlers?: StreamHandlers): Subscription;
 }
 
@@ -67,12 +69,10 @@ export class BroadcastController<T> {
     } else {
       this._listeners.add(listener);
     }
-    return {
-      cancel: () => {
-        listener.active = false;
-        this._listeners.delete(listener);
-        return Promise.resolve();
-      },
+    return () => {
+      listener.active = false;
+      this._listeners.delete(listener);
+      return Promise.resolve();
     };
   }
 }

@@ -1,3 +1,4 @@
+import { createBrowserPageVisibility, type PageVisibility } from "./page_visibility";
 import workletUrl from "./pcm_capture.worklet.ts?worker&url";
 
 /** The raw sound: a visualiser wants the room as it is, not a voice call's cleaned-up signal. */
@@ -24,10 +25,7 @@ export interface MicrophoneHost {
   /** Runs `task` in a later macrotask. */
   later(task: () => void): void;
   /** Whether the page is in view, for resuming a context that the system suspended. */
-  readonly document?: Pick<
-    Document,
-    "visibilityState" | "addEventListener" | "removeEventListener"
-  >;
+  readonly visibility: PageVisibility;
 }
 
 export const browserMicrophoneHost = (): MicrophoneHost => ({
@@ -36,7 +34,7 @@ export const browserMicrophoneHost = (): MicrophoneHost => ({
   createWorkletNode: (context, name, options) => new AudioWorkletNode(context, name, options),
   workletUrl,
   later: (task) => setTimeout(task, 0),
-  document: globalThis.document,
+  visibility: createBrowserPageVisibility(),
 });
 
 /**

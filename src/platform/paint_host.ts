@@ -1,3 +1,5 @@
+import { createBrowserPageVisibility, type PageVisibility } from "./page_visibility";
+
 /** What the paint channel reads of a resize observation. */
 export interface PaintResizeEntry {
   readonly contentRect: { readonly width: number; readonly height: number };
@@ -24,12 +26,9 @@ export interface PaintChannelHost<Canvas extends ChannelCanvas = HTMLCanvasEleme
     observe(target: Canvas, options?: ResizeObserverOptions): void;
     disconnect(): void;
   };
-  readonly document: {
-    readonly visibilityState: DocumentVisibilityState;
-    addEventListener(type: "visibilitychange", listener: () => void): void;
-    removeEventListener(type: "visibilitychange", listener: () => void): void;
-    createElement(tag: "canvas"): Canvas;
-  };
+  readonly document: { createElement(tag: "canvas"): Canvas };
+  /** Nothing is painted while the page is hidden. */
+  readonly visibility: PageVisibility;
 }
 
 /** The browser window as the paint channel uses it. */
@@ -40,4 +39,5 @@ export const browserPaintChannelHost = (): PaintChannelHost => ({
   matchMedia: (query) => window.matchMedia(query),
   ResizeObserver: window.ResizeObserver,
   document,
+  visibility: createBrowserPageVisibility(),
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeDocument } from "../../test/fakes/fake_media";
+import { createPageVisibility } from "./page_visibility";
 import { createBrowserWakeLock } from "./wake_lock";
 
 /** A wake lock API that grants or refuses, and drops its locks when the page is hidden. */
@@ -33,7 +34,10 @@ describe("screen wake lock", () => {
   it("holds the lock, takes it again when the page returns, and lets go on release", async () => {
     const document = new FakeDocument();
     const { api, locks, held } = fakeApi(document);
-    const wakeLock = createBrowserWakeLock({ wakeLock: api, document });
+    const wakeLock = createBrowserWakeLock({
+      wakeLock: api,
+      visibility: createPageVisibility(document),
+    });
     wakeLock.hold();
     wakeLock.hold();
     await settle();
@@ -54,7 +58,10 @@ describe("screen wake lock", () => {
   it("lets go of a lock granted after release was asked", async () => {
     const document = new FakeDocument();
     const { api, held } = fakeApi(document);
-    const wakeLock = createBrowserWakeLock({ wakeLock: api, document });
+    const wakeLock = createBrowserWakeLock({
+      wakeLock: api,
+      visibility: createPageVisibility(document),
+    });
     wakeLock.hold();
     wakeLock.release();
     await settle();
@@ -68,7 +75,7 @@ describe("screen wake lock", () => {
     const document = new FakeDocument();
     const wakeLock = createBrowserWakeLock({
       wakeLock: refuse === undefined ? undefined : fakeApi(document, refuse).api,
-      document,
+      visibility: createPageVisibility(document),
     });
     expect(() => {
       wakeLock.hold();

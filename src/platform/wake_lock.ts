@@ -1,3 +1,5 @@
+import { createBrowserPageVisibility, type PageVisibility } from "./page_visibility";
+
 /** Keeps the screen on while held. */
 export interface ScreenWakeLock {
   /** Holds the lock until `release()`, taking it again whenever the page comes back into view. */
@@ -7,10 +9,7 @@ export interface ScreenWakeLock {
 
 interface WakeLockHost {
   readonly wakeLock?: { request(type: "screen"): Promise<WakeLockSentinel> };
-  readonly document?: Pick<
-    Document,
-    "visibilityState" | "addEventListener" | "removeEventListener"
-  >;
+  readonly visibility: PageVisibility;
 }
 
 /**
@@ -18,15 +17,19 @@ interface WakeLockHost {
  * is requested again on each return; a missing API or a refused request changes nothing else.
  */
 export const createBrowserWakeLock = (
-  host: WakeLockHost = { wakeLock: globalThis.navigator?.wakeLock, document: globalThis.document },
+  host: WakeLockHost = {
+    wakeLock: globalThis.navigator?.wakeLock,
+    visibility: createBrowserPageVisibility(),
+  },
 ): ScreenWakeLock => {
   let held = false;
   let sentinel: WakeLockSentinel | undefined;
   let pending: Promise<void> | undefined;
+  let stopVisibility: (() => void) | undefined;
 
   const acquire = (): void => {
     if (!held || sentinel || pending || !host.wakeLock) return;
-    if (host.document && host.document.visibilityState !== "visible") return;
+    if (!host.visibility.visible) return;
     pending = host.wakeLock
       .request("screen")
       .then((lock) => {
@@ -45,21 +48,20 @@ export const createBrowserWakeLock = (
       });
   };
 
-  const onVisibility = (): void => {
-    if (host.document?.visibilityState === "visible") acquire();
-  };
-
   return {
     hold() {
       if (held) return;
       held = true;
-      host.document?.addEventListener("visibilitychange", onVisibility);
+      stopVisibility = host.visibility.listen((visible) => {
+        if (visible) acquire();
+      });
       acquire();
     },
     release() {
       if (!held) return;
       held = false;
-      host.document?.removeEventListener("visibilitychange", onVisibility);
+      stopVisibility?.();
+      stopVisibility = undefined;
       const lock = sentinel;
       sentinel = undefined;
       void lock?.release().catch(() => undefined);

@@ -50,8 +50,35 @@ describe("createLayerCache", () => {
     ]);
   });
 
+  it("draws at the canvas's scale where it is below the display's, and counts what it draws", () => {
+    const { made, factory } = recordingSurfaces();
+    const layers = createLayerCache(factory);
+    const matrices: number[][] = [];
+    const draw = (layer: RecordingCanvas) => matrices.push([...layer.matrix]);
+    expect(layers.drawCount).toBe(0);
+    layers.copy([], { ...size, rasterScale: 1.5 }, "eq/32", draw);
+    layers.copy([], { ...size, rasterScale: 1.5 }, "eq/32", draw);
+    expect(layers.drawCount).toBe(1);
+    layers.copy([], size, "eq/32", draw);
+    expect(layers.drawCount).toBe(2);
+    expect(made.map((m) => [m.widthPx, m.heightPx])).toEqual([
+      [618, 1373],
+      [1236, 2745],
+    ]);
+    expect(matrices).toEqual([
+      [1.5, 0, 0, 1.5, 0, 0],
+      [3, 0, 0, 3, 0, 0],
+    ]);
+  });
+
   it.each([
     ["another ratio", { ...size, devicePixelRatio: 2 }, 2],
+    ["another raster scale", { ...size, rasterScale: 2 }, 2],
+    [
+      "the same raster scale on another display",
+      { ...size, devicePixelRatio: 2.5, rasterScale: 3 },
+      1,
+    ],
     ["another size", { ...size, height: 839 }, 2],
     ["a size of the same pixels", { ...size, width: 411.9 }, 1],
   ])(

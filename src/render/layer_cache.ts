@@ -1,11 +1,11 @@
 import type { LayerSurface, LayerSurfaceFactory } from "../platform/layer_surface";
-import type { LayerCache, PaintSize } from "../visuals/painter";
+import { type LayerCache, type PaintSize, rasterScaleOf } from "../visuals/painter";
 
 type ClearableContext = Pick<CanvasRenderingContext2D, "setTransform" | "clearRect">;
 
-/** Device pixels that cover `logical` units at `ratio`. */
-const devicePixels = (logical: number, ratio: number): number =>
-  Math.max(0, Math.ceil(logical * ratio));
+/** Pixels that cover `logical` units at `scale` pixels per unit. */
+const pixelsFor = (logical: number, scale: number): number =>
+  Math.max(0, Math.ceil(logical * scale));
 
 /** A layer, the size it was drawn at, and whether it has been drawn at that size. */
 interface Slot<Target, Layer> {
@@ -15,20 +15,30 @@ interface Slot<Target, Layer> {
   drawnSize: PaintSize | undefined;
 }
 
+/** A layer cache that counts the layers it has drawn. */
+export interface CountedLayerCache<Target, Layer> extends LayerCache<Target, Layer> {
+  readonly drawCount: number;
+}
+
 /**
- * A cache that keeps one layer for each key, at the last size asked for. Painters use a fixed key
- * or two each, so a switch between visualisers finds every layer still drawn.
+ * A cache that keeps one layer for each key, at the last size and scale asked for. Painters use a
+ * fixed key or two each, so a switch between visualisers finds every layer still drawn.
+ * `drawCount` counts the layers drawn so far, so that a caller can tell a paint that drew one.
  */
 export const createLayerCache = <Target, Layer extends ClearableContext>(
   makeSurface: LayerSurfaceFactory<Target, Layer>,
-): LayerCache<Target, Layer> => {
+): CountedLayerCache<Target, Layer> => {
   const slots = new Map<string, Slot<Target, Layer>>();
+  let drawCount = 0;
   return {
+    get drawCount() {
+      return drawCount;
+    },
     copy(target, size, key, draw) {
-      const ratio = size.devicePixelRatio;
-      const widthPx = devicePixels(size.width, ratio);
-      const heightPx = devicePixels(size.height, ratio);
-      if (widthPx === 0 || heightPx === 0 || !(ratio > 0)) return false;
+      const scale = rasterScaleOf(size);
+      const widthPx = pixelsFor(size.width, scale);
+      const heightPx = pixelsFor(size.height, scale);
+      if (widthPx === 0 || heightPx === 0) return false;
       let slot = slots.get(key);
       if (!slot) {
         slot = { surface: undefined, widthPx: 0, heightPx: 0, drawnSize: undefined };
@@ -39,7 +49,8 @@ export const createLayerCache = <Target, Layer extends ClearableContext>(
         drawn !== undefined &&
         drawn.width === size.width &&
         drawn.height === size.height &&
-        drawn.devicePixelRatio === ratio;
+        drawn.devicePixelRatio === size.devicePixelRatio &&
+        drawn.rasterScale === scale;
       if (!same) {
         slot.drawnSize = undefined;
         if (!slot.surface || slot.widthPx !== widthPx || slot.heightPx !== heightPx) {
@@ -53,9 +64,15 @@ export const createLayerCache = <Target, Layer extends ClearableContext>(
         const context = slot.surface.context;
         context.setTransform(1, 0, 0, 1, 0, 0);
         context.clearRect(0, 0, widthPx, heightPx);
-        context.setTransform(ratio, 0, 0, ratio, 0, 0);
+        context.setTransform(scale, 0, 0, scale, 0, 0);
         draw(context);
-        slot.drawnSize = { width: size.width, height: size.height, devicePixelRatio: ratio };
+        drawCount++;
+        slot.drawnSize = {
+          width: size.width,
+          height: size.height,
+          devicePixelRatio: size.devicePixelRatio,
+          rasterScale: scale,
+        };
       }
       slot.surface!.copyTo(target);
       return true;

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { FakeDocument } from "../../test/fakes/fake_media";
+import { createPageVisibility } from "../platform/page_visibility";
 import type { ChannelCanvas, PaintChannelHost, PaintResizeEntry } from "../platform/paint_host";
 import { PaintChannel } from "./paint_channel.page";
 import type { PaintReport, RendererPort, ToRenderer } from "./render_protocol";
@@ -25,18 +27,11 @@ class FakeHost implements PaintChannelHost<FakeCanvasElement> {
   queries: { query: string; listeners: Set<() => void> }[] = [];
   observers: { callback: (entries: readonly PaintResizeEntry[]) => void; box?: string }[] = [];
   connected = 0;
-  private visibility: DocumentVisibilityState = "visible";
-  private readonly visibilityListeners = new Set<() => void>();
   readonly made: FakeCanvasElement[] = [];
+  private readonly page = new FakeDocument();
+  readonly visibility = createPageVisibility(this.page);
 
   readonly document = {
-    get visibilityState(): DocumentVisibilityState {
-      return host().visibility;
-    },
-    addEventListener: (_type: "visibilitychange", listener: () => void) =>
-      this.visibilityListeners.add(listener),
-    removeEventListener: (_type: "visibilitychange", listener: () => void) =>
-      this.visibilityListeners.delete(listener),
     createElement: (_tag: "canvas") => {
       const canvas = new FakeCanvasElement();
       this.made.push(canvas);
@@ -83,17 +78,15 @@ class FakeHost implements PaintChannelHost<FakeCanvasElement> {
   }
 
   setVisible(visible: boolean): void {
-    this.visibility = visible ? "visible" : "hidden";
-    for (const listener of [...this.visibilityListeners]) listener();
+    this.page.setVisible(visible);
   }
 
   get visibilityListenerCount(): number {
-    return this.visibilityListeners.size;
+    return this.page.visibilityListeners;
   }
 }
 
 let current: FakeHost | undefined;
-const host = (): FakeHost => current!;
 
 /** A renderer's page side that records what it is sent. */
 class FakePort implements RendererPort<{ painter: string; frame?: object }> {

@@ -1,4 +1,5 @@
 import { usableRatio } from "../base/pixel_ratio";
+import { sameFields } from "../base/same_fields";
 import type { ChannelCanvas, PaintChannelHost, PaintResizeEntry } from "../platform/paint_host";
 import type { PaintReport, RendererPort, RenderSize } from "./render_protocol";
 
@@ -27,12 +28,8 @@ const sameSize = (a: RenderSize | undefined, b: RenderSize): boolean =>
   a.devicePixelRatio === b.devicePixelRatio;
 
 /** Two scenes give the same picture when every field is the same value or the same object. */
-const sameScene = (a: object | undefined, b: object): boolean => {
-  if (a === undefined) return false;
-  const keys = Object.keys(b);
-  if (Object.keys(a).length !== keys.length) return false;
-  return keys.every((k) => (a as Record<string, unknown>)[k] === (b as Record<string, unknown>)[k]);
-};
+const sameScene = (a: object | undefined, b: object): boolean =>
+  a !== undefined && sameFields(a, b);
 
 /**
  * The one canvas of the visualiser layer and the page's side of its renderer. The canvas goes to
@@ -55,6 +52,7 @@ export class PaintChannel<Scene extends object, Canvas extends ChannelCanvas = H
   private _deviceHeight: number | undefined;
   private _ratioQuery: Pick<MediaQueryList, "removeEventListener"> | undefined;
   private readonly _observer: { disconnect(): void };
+  private readonly _stopVisibility: () => void;
   private _disposed = false;
 
   private readonly _onRatioChange = (): void => {
@@ -64,8 +62,6 @@ export class PaintChannel<Scene extends object, Canvas extends ChannelCanvas = H
     this._watchRatio();
     this._measure();
   };
-
-  private readonly _onVisibility = (): void => this._flush();
 
   constructor(
     private readonly _host: PaintChannelHost<Canvas>,
@@ -85,7 +81,7 @@ export class PaintChannel<Scene extends object, Canvas extends ChannelCanvas = H
     }
     this._observer = observer;
     this._watchRatio();
-    _host.document.addEventListener("visibilitychange", this._onVisibility);
+    this._stopVisibility = _host.visibility.listen(() => this._flush());
     // A renderer that fails to start leaves the picture empty; the rest of the app goes on.
     connect().then(
       (port) => this._connected(port),
@@ -105,7 +101,7 @@ export class PaintChannel<Scene extends object, Canvas extends ChannelCanvas = H
     this._observer.disconnect();
     this._ratioQuery?.removeEventListener("change", this._onRatioChange);
     this._ratioQuery = undefined;
-    this._host.document.removeEventListener("visibilitychange", this._onVisibility);
+    this._stopVisibility();
   }
 
   private _connected(port: RendererPort<Scene>): void {
@@ -162,7 +158,7 @@ export class PaintChannel<Scene extends object, Canvas extends ChannelCanvas = H
   private _flush(): void {
     const port = this._port;
     if (!port || this._disposed) return;
-    const visible = this._host.document.visibilityState === "visible";
+    const visible = this._host.visibility.visible;
     if (visible !== this._sentVisible) {
       this._sentVisible = visible;
       port.post({ kind: "visible", visible });

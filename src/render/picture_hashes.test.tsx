@@ -106,7 +106,7 @@ describe("the default mode's pictures, through the views, their scenes and the p
       for (const [frameName, frame] of kFrames) {
         rerender(view(frame));
         const scene = shown[shown.length - 1]!;
-        expect(scene.frame.tMs).toBe(frame.tMs);
+        expect(scene.tMs).toBe(frame.tMs);
         const painter = kPainters[scene.painter];
         context.setTransform(ratio, 0, 0, ratio, 0, 0);
         painter(scene).paint(context, size, layers);

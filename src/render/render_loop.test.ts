@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { musicFrames } from "../../test/fakes/music_frames";
-import { RecordingCanvas } from "../../test/fakes/recording_canvas";
+import { argbOfCss, RecordingCanvas } from "../../test/fakes/recording_canvas";
+import { firstScene, sceneRun } from "../../test/fakes/scenes";
 import { kIdleFrame } from "../app/idle_frame";
-import type { AudioFrame } from "../audio/audio_analyser";
 import type { Painter } from "../visuals/painter";
 import type { PainterId, PaintScene } from "../visuals/scene";
 import { kPainters, type PaintContext, type PainterTable } from "./painters";
@@ -15,27 +15,43 @@ import type {
   ToRenderer,
 } from "./render_protocol";
 
-/** A thread with a hand-cranked animation frame and a clock that moves on by 1 ms a read. */
+/**
+ * A thread with hand-cranked animation frames and tasks, and a clock that moves only when told
+ * (painters that take time move it on).
+ */
 class FakeHost implements RenderHost {
-  private clockMs = 1000;
-  frames: (() => void)[] = [];
+  nowMs = 1000;
+  frames: ((frameMs: number) => void)[] = [];
+  tasks: (() => void)[] = [];
   readonly reports: PaintReport[] = [];
   now(): number {
-    return this.clockMs++;
+    return this.nowMs;
   }
-  requestFrame(callback: () => void): void {
+  requestFrame(callback: (frameMs: number) => void): void {
     this.frames.push(callback);
+  }
+  queueTask(callback: () => void): void {
+    this.tasks.push(callback);
   }
   report(report: PaintReport): void {
     this.reports.push(report);
   }
+  /** The frame's callbacks, at the frame's time `nowMs`. */
   runFrame(): void {
     const pending = this.frames.splice(0);
-    for (const callback of pending) callback();
+    const frameMs = this.nowMs;
+    for (const callback of pending) callback(frameMs);
+  }
+  /** Every task queued, and the tasks they queue, in order. */
+  runTasks(): void {
+    for (let task = this.tasks.shift(); task; task = this.tasks.shift()) task();
   }
 }
 
-/** A transferred canvas: a recording context, and a log of everything done to it in order. */
+/**
+ * A transferred canvas: a recording context, and a log of everything done to it in order. Like a
+ * browser's canvas, it answers a 2D context only to "2d".
+ */
 class FakeCanvas implements RenderCanvas<RecordingCanvas> {
   readonly context = new RecordingCanvas();
   readonly log: string[] = [];
@@ -54,8 +70,8 @@ class FakeCanvas implements RenderCanvas<RecordingCanvas> {
     this.log.push(`height=${value}`);
     this.size.height = value;
   }
-  getContext(): RecordingCanvas {
-    return this.context;
+  getContext(kind: string): RecordingCanvas | null {
+    return kind === "2d" ? this.context : null;
   }
 }
 
@@ -79,20 +95,43 @@ const loggingPainters = (
   const make =
     (id: string) =>
     (scene: PaintScene): Painter<RecordingCanvas, never> => ({
-      frame: scene.frame,
+      scene,
       paint: (context, size) =>
         canvas.log.push(
-          `${id} t=${scene.frame.tMs} ${size.width}x${size.height}@${size.devicePixelRatio} [${context.matrix.join(",")}]`,
+          `${id} t=${scene.tMs} ${size.width}x${size.height}@${size.devicePixelRatio} [${context.matrix.join(",")}]`,
         ),
       shouldRepaint: () => repaint,
     });
   return { eq: make("eq"), kaleido: make("kaleido"), spiro: make("spiro") };
 };
 
-const scene = (painter: PainterId, tMs = 0): PaintScene => ({
-  painter,
-  frame: { ...kIdleFrame, tMs },
-});
+/**
+ * Painters that take `fullMs[id]` of the host's clock at the display's ratio, less with fewer
+ * pixels, ask their layer while `drawsLayer.now` says so, and log the scale they painted at.
+ */
+const slowPainters = (
+  host: FakeHost,
+  log: string[],
+  fullMs: Readonly<Record<string, number>>,
+  drawsLayer: { now: boolean },
+): PainterTable<RecordingCanvas, never> => {
+  const make =
+    (id: string) =>
+    (scene: PaintScene): Painter<RecordingCanvas, never> => ({
+      scene,
+      paint: (context, size, layers) => {
+        if (drawsLayer.now) layers?.copy(context, size, id, () => undefined);
+        const share = (size.rasterScale! / size.devicePixelRatio) ** 2;
+        host.nowMs += fullMs[id]! * share;
+        log.push(`${id}@${size.rasterScale}`);
+      },
+      shouldRepaint: () => true,
+    });
+  return { eq: make("eq"), kaleido: make("kaleido"), spiro: make("spiro") };
+};
+
+const scene = (painter: PainterId, tMs = 0): PaintScene =>
+  firstScene(painter, { ...kIdleFrame, tMs });
 
 const setUp = (options: { reports?: boolean; repaint?: boolean } = {}) => {
   const host = new FakeHost();
@@ -134,6 +173,8 @@ describe("RenderLoop", () => {
     const { host, canvas, send } = setUp();
     send({ kind: "size", size: sizeOf(100, 200) });
     send({ kind: "scene", scene: scene("eq", 1) });
+    host.runFrame();
+    // The frame after a paint ends the time in which nothing more is painted; then none.
     host.runFrame();
     expect(host.frames).toHaveLength(0);
     const painted = canvas.log.length;
@@ -179,8 +220,10 @@ describe("RenderLoop", () => {
     send({ kind: "size", size: sizeOf(100, 200) });
     send({ kind: "scene", scene: scene("kaleido", 77) });
     host.runFrame();
+    host.runTasks();
     expect(host.reports).toEqual([]);
     expect(host.frames).toHaveLength(1);
+    host.nowMs = 1017;
     host.runFrame();
     expect(host.reports).toEqual([
       {
@@ -188,9 +231,11 @@ describe("RenderLoop", () => {
         painter: "kaleido",
         tMs: 77,
         size: sizeOf(100, 200),
+        rasterScale: 3,
         startMs: 1000,
-        paintMs: 1,
-        presentedMs: 1002,
+        paintMs: 0,
+        threadMs: 0,
+        presentedMs: 1017,
       },
     ]);
     expect(host.frames).toHaveLength(0);
@@ -198,8 +243,36 @@ describe("RenderLoop", () => {
     quiet.send({ kind: "size", size: sizeOf(100, 200) });
     quiet.send({ kind: "scene", scene: scene("eq") });
     quiet.host.runFrame();
+    quiet.host.runFrame();
     expect(quiet.host.frames).toHaveLength(0);
     expect(quiet.host.reports).toEqual([]);
+  });
+
+  it("reports a paint made in a task once its frame is pushed, and none painted over unseen", () => {
+    const { host, send } = setUp({ reports: true });
+    send({ kind: "size", size: sizeOf(100, 200) });
+    send({ kind: "scene", scene: scene("eq", 1) });
+    host.runTasks();
+    // Its raster runs in the next frame's task, after the callbacks, for 9 ms.
+    host.nowMs = 1016;
+    host.runFrame();
+    expect(host.reports).toEqual([]);
+    host.nowMs = 1025;
+    host.runTasks();
+    expect(host.reports).toMatchObject([{ tMs: 1, presentedMs: 1025, threadMs: 9 }]);
+    // The next scene is painted at once; a newer one comes before the frame and is painted in it.
+    send({ kind: "scene", scene: scene("eq", 2) });
+    host.runTasks();
+    send({ kind: "scene", scene: scene("eq", 3) });
+    host.nowMs = 1033;
+    host.runFrame();
+    host.runTasks();
+    host.nowMs = 1050;
+    host.runFrame();
+    expect(host.reports.map((r) => [r.tMs, r.presentedMs])).toEqual([
+      [1, 1025],
+      [3, 1050],
+    ]);
   });
 
   it("sizes an empty area's backing store to nothing and paints nothing into it", () => {
@@ -233,7 +306,7 @@ describe("RenderLoop", () => {
     send({ kind: "size", size: sizeOf(100, 200) });
     send({
       kind: "scene",
-      scene: { painter: "mystery", frame: kIdleFrame } as unknown as PaintScene,
+      scene: { ...scene("eq"), painter: "mystery" } as unknown as PaintScene,
     });
     host.runFrame();
     expect(canvas.log).toEqual([]);
@@ -241,8 +314,154 @@ describe("RenderLoop", () => {
   });
 });
 
+describe("RenderLoop's paints between animation frames", () => {
+  /**
+   * Runs a script on the thread: `sN` the page's scene of `tMs` N arrives, `t` the tasks queued
+   * so far run, `f` an animation frame comes. Answers the paints by `tMs`, a frame's callbacks as
+   * "|", and whether a frame is still asked for at the end.
+   */
+  const play = (script: string) => {
+    const host = new FakeHost();
+    const log: string[] = [];
+    const loop = new RenderLoop(host, {
+      eq: (s: PaintScene): Painter<RecordingCanvas, never> => ({
+        scene: s,
+        paint: () => log.push(String(s.tMs)),
+        shouldRepaint: () => true,
+      }),
+    });
+    loop.receive({ kind: "canvas", canvas: new FakeCanvas(), reports: false });
+    loop.receive({ kind: "size", size: sizeOf(100, 200) });
+    for (const step of script.split(" ")) {
+      if (step === "t") host.runTasks();
+      else if (step === "f") {
+        if (host.frames.length > 0) log.push("|");
+        host.runFrame();
+      } else loop.receive({ kind: "scene", scene: scene("eq", Number(step.slice(1))) });
+    }
+    return { paints: log.join(" "), framesAsked: host.frames.length };
+  };
+
+  it.each([
+    ["a scene is painted at once, in a task of its own", "s1 t", "1"],
+    ["scenes that arrive before that task runs are taken into it, the newest", "s1 s2 s3 t", "3"],
+    ["a scene that arrives right after a paint waits for the next frame", "s1 t s2 t f", "1 | 2"],
+    ["after a frame with no paint since, a scene is painted at once again", "s1 t f s2 t", "1 | 2"],
+    ["scenes waiting for a frame are painted there, the newest", "s1 t s2 s3 t f t", "1 | 3"],
+    ["a frame that comes before the task paints, and the task paints nothing", "s1 f t", "| 1"],
+    [
+      "at most one paint between two frames, however the scenes come",
+      "s1 t s2 t s3 t f t s4 t s5 t f s6 f s7 t s8 t f",
+      "1 | 3 | 5 | 6 | 8",
+    ],
+  ])("%s", (_name, script, paints) => {
+    expect(play(script).paints).toBe(paints);
+  });
+
+  it("asks for the frame after each paint, and no more once nothing changes", () => {
+    expect(play("s1 t").framesAsked).toBe(1);
+    expect(play("s1 t f").framesAsked).toBe(0);
+    expect(play("s1 t s2 f").framesAsked).toBe(1);
+    expect(play("s1 t s2 f f").framesAsked).toBe(0);
+  });
+});
+
+describe("RenderLoop's scale", () => {
+  const kIntervalMs = 2048 / 48;
+
+  /** A view shown with a new scene every published frame, each painted in a task of its own. */
+  const showing = (fullMs: Record<string, number>, ratio = 3) => {
+    const host = new FakeHost();
+    const canvas = new FakeCanvas();
+    const log: string[] = [];
+    // Layers drawn afresh each time they are asked for, as after every change of size.
+    let drawCount = 0;
+    const layers = {
+      get drawCount() {
+        return drawCount;
+      },
+      copy: () => {
+        drawCount++;
+        return false;
+      },
+    };
+    const drawsLayer = { now: false };
+    const loop = new RenderLoop(host, slowPainters(host, log, fullMs, drawsLayer), layers);
+    loop.receive({ kind: "canvas", canvas, reports: true });
+    loop.receive({ kind: "size", size: sizeOf(412, 915, ratio) });
+    let tMs = 0;
+    const show = (painter: PainterId, frames: number, options: { drawsLayer?: boolean } = {}) => {
+      for (let i = 0; i < frames; i++) {
+        host.nowMs = Math.max(host.nowMs, tMs * kIntervalMs);
+        const sentMs = host.nowMs;
+        loop.receive({ kind: "scene", scene: scene(painter, tMs++) });
+        drawsLayer.now = options.drawsLayer ?? false;
+        host.runTasks();
+        // The next frame comes a few milliseconds after the paint, or at once when it was late.
+        host.nowMs = Math.max(host.nowMs, sentMs + 10);
+        host.runFrame();
+        host.runTasks();
+      }
+    };
+    return { host, canvas, log, loop, show };
+  };
+
+  it("draws slow pictures at a lower scale: fewer pixels, the same area, the canvas's transform", () => {
+    const { host, canvas, log, show } = showing({ kaleido: 40 });
+    show("kaleido", 14);
+    // The first paint sized the canvas; the next twelve decided.
+    expect(log.slice(-2)).toEqual(["kaleido@3", "kaleido@2"]);
+    expect([canvas.width, canvas.height]).toEqual([824, 1830]);
+    expect(canvas.context.matrix).toEqual([2, 0, 0, 2, 0, 0]);
+    host.runFrame();
+    const last = host.reports.at(-1)!;
+    expect(last.rasterScale).toBe(2);
+    expect(last.threadMs).toBeCloseTo(40 * (2 / 3) ** 2, 6);
+    expect(last.size).toEqual({ ...sizeOf(412, 915), widthPx: 824, heightPx: 1830 });
+  });
+
+  it("keeps a scale for each view, and starts again at full scale on a new canvas", () => {
+    const { canvas, log, loop, show } = showing({ kaleido: 40, eq: 6 });
+    show("kaleido", 14);
+    show("eq", 3);
+    show("kaleido", 1);
+    expect(log.slice(-5)).toEqual(["kaleido@2", "eq@3", "eq@3", "eq@3", "kaleido@2"]);
+    loop.receive({ kind: "canvas", canvas, reports: true });
+    show("kaleido", 1);
+    expect(log.at(-1)).toBe("kaleido@3");
+  });
+
+  it.each([
+    ["resized the canvas", false],
+    ["drew a layer", true],
+  ])("does not count a paint that %s", (_name, drawsLayer) => {
+    const { log, show } = showing({ spiro: 40 });
+    show("spiro", 13, { drawsLayer });
+    expect(log.at(-1)).toBe("spiro@3");
+    show("spiro", 1, { drawsLayer });
+    expect(log.at(-1)).toBe(drawsLayer ? "spiro@3" : "spiro@2");
+  });
+
+  it("comes back to full scale a step at a time once the paints are light", () => {
+    const fullMs = { eq: 40 };
+    const { log, show } = showing(fullMs);
+    show("eq", 14);
+    expect(log.at(-1)).toBe("eq@2");
+    fullMs.eq = 6;
+    show("eq", 24 * 5);
+    const scales = log.map((l) => l.split("@")[1]).filter((v, i, all) => v !== all[i - 1]);
+    expect(scales).toEqual(["3", "2", "2.25", "2.5", "2.75", "3"]);
+  });
+
+  it("keeps a display of ratio 1 at 1 however slow", () => {
+    const { log, show } = showing({ eq: 100 }, 1);
+    show("eq", 30);
+    expect(new Set(log)).toEqual(new Set(["eq@1"]));
+  });
+});
+
 describe("RenderLoop with the app's painters", () => {
-  const frames: AudioFrame[] = musicFrames(3);
+  const frames = musicFrames(3);
 
   it("shows the chosen painter's picture of the newest frame at the newest size", () => {
     const host = new FakeHost();
@@ -252,15 +471,17 @@ describe("RenderLoop with the app's painters", () => {
       loop.receive(message as ToRenderer<PaintScene, RenderCanvas<PaintContext>>);
     send({ kind: "canvas", canvas, reports: true });
     send({ kind: "size", size: sizeOf(412, 915) });
-    send({ kind: "scene", scene: { painter: "eq", frame: frames[0]! } });
+    send({ kind: "scene", scene: firstScene("eq", frames[0]!) });
     host.runFrame();
+    host.runTasks();
     const eqCalls = canvas.context.calls.length;
     // Switch and resize between two frames: the one paint after them is the spirograph's, at the
     // new size, from its black base to its vignette.
-    send({ kind: "scene", scene: { painter: "spiro", frame: frames[1]! } });
+    send({ kind: "scene", scene: firstScene("spiro", frames[1]!) });
     send({ kind: "size", size: sizeOf(600, 800, 2) });
-    send({ kind: "scene", scene: { painter: "spiro", frame: frames[2]! } });
+    send({ kind: "scene", scene: firstScene("spiro", frames[2]!) });
     host.runFrame();
+    host.runTasks();
     const calls = canvas.context.calls.slice(eqCalls);
     expect(calls[0]).toMatchObject({ op: "setTransform", args: [2, 0, 0, 2, 0, 0] });
     expect(calls.find((c) => c.op === "fillRect")!.args).toEqual([0, 0, 600, 800]);
@@ -272,5 +493,36 @@ describe("RenderLoop with the app's painters", () => {
     expect(host.reports.at(-1)).toMatchObject({ painter: "spiro", tMs: frames[2]!.tMs });
     expect(host.reports.at(-1)!.size).toEqual(sizeOf(600, 800, 2));
     expect([canvas.width, canvas.height]).toEqual([1200, 1600]);
+  });
+
+  // A view gives a new scene with every frame; the picture must follow each one, whichever the
+  // painter and the mode, and each paint must draw the whole picture from its black base.
+  it.each(
+    (["eq", "kaleido", "spiro"] as const).flatMap((painter) =>
+      (["default", "flashSafe"] as const).map((mode) => [painter, mode] as const),
+    ),
+  )("paints every scene of a run of %s scenes in the %s mode, each in full", (painter, mode) => {
+    const host = new FakeHost();
+    const canvas = new FakeCanvas();
+    const loop = new RenderLoop(host, kPainters as PainterTable<PaintContext, never>);
+    const send = (message: ToRenderer<PaintScene, RenderCanvas<RecordingCanvas>>) =>
+      loop.receive(message as ToRenderer<PaintScene, RenderCanvas<PaintContext>>);
+    send({ kind: "canvas", canvas, reports: true });
+    send({ kind: "size", size: sizeOf(412, 915, 1) });
+    const scenes = sceneRun(painter, musicFrames(12), mode);
+    for (const scene of scenes) {
+      const before = canvas.context.calls.length;
+      send({ kind: "scene", scene });
+      host.runFrame();
+      host.runTasks();
+      const calls = canvas.context.calls.slice(before);
+      const base = calls.find((c) => c.op === "fillRect");
+      expect(base?.args).toEqual([0, 0, 412, 915]);
+      expect(argbOfCss(base!.fillStyle)).toBe(0xff000000);
+    }
+    host.runFrame();
+    expect(host.reports.map((r) => [r.painter, r.tMs])).toEqual(
+      scenes.map((s) => [painter, s.tMs]),
+    );
   });
 });

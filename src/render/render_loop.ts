@@ -1,5 +1,6 @@
 import type { LayerCache, Painter } from "../visuals/painter";
 import type { PaintScene } from "../visuals/scene";
+import { PaintMeter } from "./paint_meter";
 import type { PainterTable } from "./painters";
 import type {
   PaintReport,
@@ -8,35 +9,69 @@ import type {
   RenderSize,
   ToRenderer,
 } from "./render_protocol";
+import { ScaleGovernor } from "./scale_governor";
 
 /** What the loop calls on a canvas besides the painters' own calls. */
 type LoopContext = Pick<CanvasRenderingContext2D, "setTransform">;
 
+/** Layers that may say how many they have drawn, so that a paint that drew one is told apart. */
+type LoopLayers<Context, Layer> = LayerCache<Context, Layer> & { readonly drawCount?: number };
+
+/** A report of a paint, filled in as its measure and its next frame come. */
+interface PendingReport {
+  readonly report: Omit<PaintReport, "presentedMs" | "threadMs">;
+  threadMs?: number;
+  /** The first animation frame's callbacks after the paint. */
+  nextFrameMs?: number;
+  /** When the paint's frame was known to have been pushed. */
+  pushedByMs?: number;
+  /** Painted over before it was shown. */
+  dropped?: boolean;
+}
+
+/** What the meter carries for each paint it measures. */
+interface MeasuredPaint {
+  readonly governor: ScaleGovernor;
+  /** A paint that resized the canvas or drew a layer costs more than the next ones will. */
+  readonly counts: boolean;
+  readonly report: PendingReport | undefined;
+}
+
 /**
- * Paints the newest scene on the canvas it was given, at most once per animation frame, and only
- * when the picture would change: a new scene, a new size or ratio, or the page coming back into
- * view. Nothing is painted while the page is hidden. The canvas's backing store is resized in the
- * same frame as the paint that fills it, so no empty or stale-sized picture is ever presented.
+ * Paints the newest scene on the canvas it was given, and only when the picture would change: a
+ * new scene (whose painter must repaint in place of the one before, as every painter of the app
+ * must), a new size or ratio, or the page coming back into view. Nothing is painted while the page
+ * is hidden. A change is painted at once, in a task of its own, when nothing has been painted since
+ * the last animation frame, and otherwise in the next animation frame: at most one paint between
+ * two animation frames, always of the newest scene. The canvas's backing store is resized in the
+ * paint that fills it, so no empty or stale-sized picture is ever presented. Each view's pictures
+ * are drawn at the scale its governor chooses from the time its paints take.
  */
 export class RenderLoop<Context extends LoopContext, Layer> {
   private _canvas: RenderCanvas<Context> | undefined;
   private _context: Context | null = null;
   private _reports = false;
-  private _scene: PaintScene | undefined;
+  /** The painter of the newest scene, made as the scene arrives. */
+  private _painter: Painter<Context, Layer> | undefined;
   private _sceneVersion = 0;
   private _size: RenderSize | undefined;
   private _sizeVersion = 0;
   private _visible = true;
   private _paintedScene = -1;
   private _paintedSize = -1;
-  private _painter: { id: string; painter: Painter<Context, Layer> } | undefined;
-  private _unreported: Omit<PaintReport, "presentedMs"> | undefined;
+  private _unreported: PendingReport[] = [];
   private _frameRequested = false;
+  private _taskQueued = false;
+  private _paintedSinceFrame = false;
+  private readonly _governors = new Map<string, ScaleGovernor>();
+  private readonly _meter = new PaintMeter<MeasuredPaint>((ms, pushedByMs, paint) =>
+    this._measured(ms, pushedByMs, paint),
+  );
 
   constructor(
     private readonly _host: RenderHost,
     private readonly _painters: PainterTable<Context, Layer>,
-    private readonly _layers?: LayerCache<Context, Layer>,
+    private readonly _layers?: LoopLayers<Context, Layer>,
   ) {}
 
   /** Takes one message from the page. */
@@ -47,14 +82,21 @@ export class RenderLoop<Context extends LoopContext, Layer> {
         this._context = null;
         this._reports = message.reports;
         this._paintedSize = -1;
+        this._governors.clear();
         break;
-      case "scene":
-        this._scene = message.scene;
-        this._sceneVersion++;
+      case "scene": {
+        const previous = this._painter;
+        const painter = this._painters[message.scene.painter]?.(message.scene);
+        this._painter = painter;
+        // A painter is asked about the one before only when both are of the same view.
+        const same = previous?.scene.painter === message.scene.painter;
+        if (!painter || !same || painter.shouldRepaint(previous)) this._sceneVersion++;
         break;
+      }
       case "size":
         this._size = message.size;
         this._sizeVersion++;
+        this._resizeGovernors(message.size);
         break;
       case "visible":
         this._visible = message.visible;
@@ -67,72 +109,152 @@ export class RenderLoop<Context extends LoopContext, Layer> {
     return (
       this._visible &&
       this._canvas !== undefined &&
-      this._scene !== undefined &&
+      this._painter !== undefined &&
       this._size !== undefined &&
       (this._paintedScene !== this._sceneVersion || this._paintedSize !== this._sizeVersion)
     );
   }
 
   private _schedule(): void {
-    if (this._frameRequested || (!this._unreported && !this._dirty())) return;
+    const dirty = this._dirty();
+    if (dirty && !this._paintedSinceFrame && !this._taskQueued) {
+      // In a task of its own, so that scenes already on their way are taken into the paint.
+      this._taskQueued = true;
+      this._host.queueTask(this._onTask);
+    }
+    // After a paint the next frame comes in any case: it ends the paint's measure and the time
+    // during which nothing more is painted.
+    const reporting = this._unreported.some((r) => r.nextFrameMs === undefined);
+    if (this._frameRequested || !(dirty || this._paintedSinceFrame || reporting)) return;
     this._frameRequested = true;
     this._host.requestFrame(this._onFrame);
   }
 
-  private readonly _onFrame = (): void => {
-    this._frameRequested = false;
-    const unreported = this._unreported;
-    if (unreported) {
-      // The paint was handed to the compositor when its frame ended; this is the next frame.
-      this._unreported = undefined;
-      this._host.report({ ...unreported, presentedMs: this._host.now() });
-    }
-    if (this._dirty()) this._paint();
+  private readonly _onTask = (): void => {
+    this._taskQueued = false;
+    if (!this._paintedSinceFrame && this._dirty()) this._paint(false);
     this._schedule();
   };
 
-  private _paint(): void {
+  private readonly _onFrame = (frameMs: number): void => {
+    this._frameRequested = false;
+    const nowMs = this._host.now();
+    const probe = this._meter.frame(nowMs, frameMs);
+    this._paintedSinceFrame = false;
+    for (const pending of this._unreported) pending.nextFrameMs ??= nowMs;
+    this._sendReports();
+    if (this._dirty()) this._paint(true);
+    this._schedule();
+    if (probe) {
+      const endMs = this._host.now();
+      this._host.queueTask(() => probe(endMs, this._host.now()));
+    }
+  };
+
+  /**
+   * Reports, in order, the paints whose frames are known to have been pushed, each presented by
+   * the first animation frame after it, or by its push where that came later.
+   */
+  private _sendReports(): void {
+    const pending = this._unreported;
+    while (pending.length > 0) {
+      const first = pending[0]!;
+      if (!first.dropped && (first.nextFrameMs === undefined || first.pushedByMs === undefined)) {
+        return;
+      }
+      pending.shift();
+      if (first.dropped) continue;
+      this._host.report({
+        ...first.report,
+        threadMs: first.threadMs ?? Number.NaN,
+        presentedMs: Math.max(first.nextFrameMs!, first.pushedByMs!),
+      });
+    }
+  }
+
+  private _governorFor(painter: string, size: RenderSize): ScaleGovernor {
+    let governor = this._governors.get(painter);
+    if (!governor) {
+      governor = new ScaleGovernor(size.devicePixelRatio);
+      this._governors.set(painter, governor);
+    }
+    return governor;
+  }
+
+  /** Another ratio has other scales; another size, paints of other costs. */
+  private _resizeGovernors(size: RenderSize): void {
+    for (const [painter, governor] of this._governors) {
+      if (governor.devicePixelRatio !== size.devicePixelRatio) this._governors.delete(painter);
+      else governor.forget();
+    }
+  }
+
+  private _measured(ms: number | undefined, pushedByMs: number | undefined, paint: MeasuredPaint) {
+    const pending = paint.report;
+    if (pending) {
+      pending.threadMs = ms;
+      pending.pushedByMs = pushedByMs;
+      pending.dropped = pushedByMs === undefined;
+      this._sendReports();
+    }
+    if (paint.counts && ms !== undefined) paint.governor.record(ms, this._host.now());
+  }
+
+  private _paint(inFrame: boolean): void {
     const canvas = this._canvas!;
-    const scene = this._scene!;
+    const painter = this._painter!;
     const size = this._size!;
-    const sizeChanged = this._paintedSize !== this._sizeVersion;
     this._paintedScene = this._sceneVersion;
     this._paintedSize = this._sizeVersion;
-    const make = this._painters[scene.painter];
-    if (!make) return;
-    const painter = make(scene);
-    const previous = this._painter;
-    this._painter = { id: scene.painter, painter };
-    if (
-      !sizeChanged &&
-      previous?.id === scene.painter &&
-      !painter.shouldRepaint(previous.painter)
-    ) {
-      return;
-    }
+    const ratio = size.devicePixelRatio;
+    const governor = this._governorFor(painter.scene.painter, size);
+    const scale = governor.scale;
+    const full = scale === ratio;
+    // Below full scale the logical size is that of the smaller backing store, so that the picture
+    // still covers every pixel; the browser stretches the canvas over the same area.
+    const widthPx = full ? size.widthPx : Math.round((size.widthPx * scale) / ratio);
+    const heightPx = full ? size.heightPx : Math.round((size.heightPx * scale) / ratio);
     // Setting either dimension clears the canvas, even to the same value.
-    if (canvas.width !== size.widthPx) canvas.width = size.widthPx;
-    if (canvas.height !== size.heightPx) canvas.height = size.heightPx;
-    if (size.widthPx === 0 || size.heightPx === 0) return;
+    const resized = canvas.width !== widthPx || canvas.height !== heightPx;
+    if (canvas.width !== widthPx) canvas.width = widthPx;
+    if (canvas.height !== heightPx) canvas.height = heightPx;
+    if (widthPx === 0 || heightPx === 0) return;
     this._context ??= canvas.getContext("2d");
     const context = this._context;
     if (!context) return;
-    const ratio = size.devicePixelRatio;
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    context.setTransform(scale, 0, 0, scale, 0, 0);
+    const layersDrawn = this._layers?.drawCount;
     const startMs = this._host.now();
     painter.paint(
       context,
-      { width: size.width, height: size.height, devicePixelRatio: ratio },
+      full
+        ? { width: size.width, height: size.height, devicePixelRatio: ratio, rasterScale: scale }
+        : {
+            width: widthPx / scale,
+            height: heightPx / scale,
+            devicePixelRatio: ratio,
+            rasterScale: scale,
+          },
       this._layers,
     );
-    if (!this._reports) return;
-    this._unreported = {
-      kind: "presented",
-      painter: scene.painter,
-      tMs: scene.frame.tMs,
-      size,
-      startMs,
-      paintMs: this._host.now() - startMs,
-    };
+    const paintMs = this._host.now() - startMs;
+    this._paintedSinceFrame = true;
+    const report: PendingReport | undefined = this._reports
+      ? {
+          report: {
+            kind: "presented",
+            painter: painter.scene.painter,
+            tMs: painter.scene.tMs,
+            size: { ...size, widthPx, heightPx },
+            rasterScale: scale,
+            startMs,
+            paintMs,
+          },
+        }
+      : undefined;
+    if (report) this._unreported.push(report);
+    const counts = !resized && this._layers?.drawCount === layersDrawn;
+    const ended = this._meter.started(startMs, inFrame, { governor, counts, report });
+    this._host.queueTask(() => ended(this._host.now()));
   }
 }

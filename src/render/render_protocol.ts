@@ -36,10 +36,18 @@ export interface PaintReport {
   readonly painter: string;
   /** The painted frame's `tMs`. */
   readonly tMs: number;
+  /** The area painted, in logical pixels and the display's ratio, and the canvas's pixels. */
   readonly size: RenderSize;
+  /** The canvas's pixels per logical pixel: the display's ratio, or less where paints were slow. */
+  readonly rasterScale: number;
   readonly startMs: number;
   /** How long the painter's calls took. */
   readonly paintMs: number;
+  /**
+   * What the paint cost the renderer's thread, as its scale is chosen by: the painter's calls,
+   * the raster and the copy of the frame.
+   */
+  readonly threadMs: number;
   /** The renderer's next animation frame after the paint, by which it had been presented. */
   readonly presentedMs: number;
 }
@@ -56,6 +64,9 @@ export interface RendererPort<Scene> {
 export interface RenderHost {
   /** Milliseconds since the epoch, comparable between the page and its workers. */
   now(): number;
-  requestFrame(callback: () => void): void;
+  /** Calls `callback` in the next animation frame with the frame's time, on the clock of `now`. */
+  requestFrame(callback: (frameMs: number) => void): void;
+  /** Calls `callback` in a task of its own, after the tasks already queued. */
+  queueTask(callback: () => void): void;
   report(report: PaintReport): void;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { fakeMessageChannels } from "../../test/fakes/fake_message_channel";
 import type { PaintReport, RenderHost, ToRenderer } from "./render_protocol";
 import { serveRendererInWorker } from "./serve_renderer.worker";
 
@@ -13,6 +14,7 @@ describe("serveRendererInWorker", () => {
       requestAnimationFrame: (callback: (time: number) => void) => frames.push(callback),
       postMessage: (message: unknown) => posted.push(message),
       onmessage: null as ((event: MessageEvent) => void) | null,
+      MessageChannel: fakeMessageChannels().MessageChannel,
     };
     const received: ToRenderer<unknown, unknown>[] = [];
     let host: RenderHost | undefined;

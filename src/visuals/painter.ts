@@ -1,11 +1,23 @@
-import type { AudioFrame } from "../audio/audio_frame";
+import { usableRatio } from "../base/pixel_ratio";
+import type { PaintScene } from "./scene";
 
-/** The area a painter draws into, in logical pixels, and the display's pixels per logical pixel. */
+/**
+ * The area a painter draws into, in logical pixels; the display's pixels per logical pixel, which
+ * the picture's geometry follows; and the canvas's pixels per logical pixel, which what aligns to
+ * the canvas's pixels follows. The renderer may draw a picture at fewer pixels than the display
+ * has and let the browser stretch it, softer, over the same area.
+ */
 export interface PaintSize {
   readonly width: number;
   readonly height: number;
   readonly devicePixelRatio: number;
+  /** The canvas's pixels per logical pixel; the display's ratio where not given. */
+  readonly rasterScale?: number;
 }
+
+/** The canvas's pixels per logical pixel of `size`, or 1 where it has no usable one. */
+export const rasterScaleOf = (size: PaintSize): number =>
+  usableRatio(size.rasterScale ?? size.devicePixelRatio);
 
 /**
  * Bitmaps that depend only on the size of the area, drawn once and copied on later paints. Kept by
@@ -14,23 +26,24 @@ export interface PaintSize {
 export interface LayerCache<Target, Layer> {
   /**
    * Copies onto `target` the layer that `draw` makes for `key` at `size`; `draw` runs only when
-   * the layer kept for `key` is of another size. `draw` gets a cleared layer whose transform maps
-   * logical to device pixels like the target's. Answers false, having drawn nothing, when no layer
+   * the layer kept for `key` is of another size or scale. `draw` gets a cleared layer whose
+   * transform maps logical to the canvas's pixels like the target's. Answers false, having drawn nothing, when no layer
    * can be made; the caller then draws directly.
    */
   copy(target: Target, size: PaintSize, key: string, draw: (layer: Layer) => void): boolean;
 }
 
 /**
- * Draws a whole picture from one frame; keeps nothing between paints. The canvas comes with a
- * transform that maps logical pixels to device pixels by `size.devicePixelRatio` and nothing
- * else; `layers`, where given, keeps size-only bitmaps for the painter outside the painter.
+ * Draws a whole picture from one scene, exactly as the scene says; keeps nothing between paints.
+ * The canvas comes with a transform that maps logical pixels to the canvas's pixels by
+ * `rasterScaleOf(size)` and nothing else; `layers`, where given, keeps size-only bitmaps for the
+ * painter outside the painter.
  */
-export interface Painter<Canvas, Layer = Canvas> {
-  readonly frame: AudioFrame;
+export interface Painter<Canvas, Layer = Canvas, Scene extends PaintScene = PaintScene> {
+  readonly scene: Scene;
   paint(canvas: Canvas, size: PaintSize, layers?: LayerCache<Canvas, Layer>): void;
   /** Whether this painter must repaint in place of `previous`. */
-  shouldRepaint(previous: Painter<Canvas, Layer>): boolean;
+  shouldRepaint(previous: Painter<Canvas, Layer, Scene>): boolean;
 }
 
 /** A canvas that fills rectangles with a colour or a gradient, and makes gradients. */

@@ -1,37 +1,49 @@
-import type { AudioFrame } from "../audio/audio_frame";
-import type { BandEnergies } from "./frame_measures";
-
 /** The painters a view can name. */
 export type PainterId = "eq" | "kaleido" | "spiro";
 
-/** A level and energies given to a painter in place of those of its frame. */
-export interface SceneInputs extends BandEnergies {
-  readonly level: number;
+/** Loudness of three spans of bars, each 0..1. */
+export interface BandEnergies {
+  readonly lowEnergy: number;
+  readonly midEnergy: number;
+  readonly highEnergy: number;
 }
 
-/** What the kaleidoscope is given besides its frame, where it is given anything. */
-export interface KaleidoInputs extends SceneInputs {
+/** What every scene carries besides its painter's values. */
+interface SceneBase {
+  /** The shown frame's `tMs`, for the renderer's reports. */
+  readonly tMs: number;
+}
+
+/** The equaliser's values: the bars and peaks as shown, whole heights of 0 to 255. */
+export interface EqScene extends SceneBase {
+  readonly painter: "eq";
+  readonly bars: readonly number[];
+  readonly peaks: readonly number[];
+}
+
+/** The kaleidoscope's values. */
+export interface KaleidoScene extends SceneBase, BandEnergies {
+  readonly painter: "kaleido";
   readonly wedgeCount: number;
+  /** The animation clock, in seconds. */
+  readonly animTime: number;
 }
 
-/** What the spirograph is given besides its frame. */
-export interface SpiroInputs {
+/** The spirograph's values; its beads travel at 0.7 × the clock. */
+export interface SpiroScene extends SceneBase, BandEnergies {
+  readonly painter: "spiro";
+  readonly loops: number;
   /** Where the curve starts, in radians of its parameter. */
   readonly phase: number;
-  /** In the flash-safe mode, the loop count, level and energies it draws with. */
-  readonly scene?: SceneInputs & { readonly loops: number };
+  /** The level its brightness follows, 0..1. */
+  readonly level: number;
+  /** The animation clock, in seconds. */
+  readonly animTime: number;
 }
 
 /**
- * What a paint needs: which painter, the frame it draws, and what the view's motion state gives
- * that painter besides. Plain data, so that it can travel to a worker; two scenes whose fields are
- * the same values paint the same picture.
+ * What a paint needs: which painter, and every value it draws, decided on the page. Plain data,
+ * so that it can travel to a worker; two scenes whose fields are the same values paint the same
+ * picture.
  */
-export interface PaintScene {
-  readonly painter: PainterId;
-  readonly frame: AudioFrame;
-  /** The kaleidoscope's level, energies and wedge count, in the flash-safe mode. */
-  readonly kaleido?: KaleidoInputs;
-  /** Where the spirograph's curve starts, and in the flash-safe mode what it is drawn with. */
-  readonly spiro?: SpiroInputs;
-}
+export type PaintScene = EqScene | KaleidoScene | SpiroScene;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { argbOfCss, RecordedGradient, RecordingCanvas } from "../../test/fakes/recording_canvas";
-import { kIdleFrame } from "../app/idle_frame";
 import {
   alphaOf,
   argbAt,
@@ -11,8 +10,6 @@ import {
   ringRects,
   sceneValues,
 } from "./shared_drawing";
-
-const ramp = (n: number, step = 4): number[] => Array.from({ length: n }, (_, i) => step * i);
 
 describe("colour at opacity", () => {
   it.each([
@@ -36,23 +33,17 @@ describe("colour at opacity", () => {
 });
 
 describe("sceneValues", () => {
-  const size = { width: 400, height: 800, devicePixelRatio: 3 };
-
-  it("computes the shared values of the worked example", () => {
-    const s = sceneValues({ ...kIdleFrame, level: 1.3, tMs: 1700000123456, bars: ramp(64) }, size);
-    expect(s.level).toBe(1);
-    expect(s.centre).toEqual({ x: 200, y: 368 });
-    expect(s.minSide).toBe(400);
-    expect(s.animTime).toBeCloseTo(323.456, 9);
-    expect(s.midEnergy).toBeCloseTo(110 / 255, 12);
-  });
-
-  it("clamps a level below 0 and is all zero for the idle frame", () => {
-    expect(sceneValues({ ...kIdleFrame, level: -0.4 }, size).level).toBe(0);
-    const idle = sceneValues(kIdleFrame, size);
-    expect([idle.level, idle.lowEnergy, idle.midEnergy, idle.highEnergy, idle.animTime]).toEqual([
-      0, 0, 0, 0, 0,
-    ]);
+  it("adds the centre, a little above the middle, and the shorter side to a scene's values", () => {
+    const values = { lowEnergy: 0.1, midEnergy: 0.2, highEnergy: 0.3, animTime: 4.5 };
+    expect(sceneValues(values, { width: 400, height: 800, devicePixelRatio: 3 })).toEqual({
+      ...values,
+      centre: { x: 200, y: 368 },
+      minSide: 400,
+    });
+    expect(sceneValues(values, { width: 915, height: 412, devicePixelRatio: 1 })).toMatchObject({
+      centre: { x: 457.5, y: 0.46 * 412 },
+      minSide: 412,
+    });
   });
 });
 

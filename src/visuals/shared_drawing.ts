@@ -1,9 +1,6 @@
-import type { AudioFrame } from "../audio/audio_frame";
-import { usableRatio } from "../base/pixel_ratio";
 import { clamp, roundHalfAwayFromZero } from "../base/rounding";
-import { animTime, type BandEnergies, bandEnergies } from "./frame_measures";
-import type { GradientCanvas, PaintSize } from "./painter";
-import type { SceneInputs } from "./scene";
+import { type GradientCanvas, type PaintSize, rasterScaleOf } from "./painter";
+import type { BandEnergies } from "./scene";
 
 /** Opaque black, the base of every picture. */
 export const kBlack = 0xff000000;
@@ -51,9 +48,9 @@ export const colorAt = (argb: number, opacity: number): string => cssColor(argbA
 
 /**
  * How far, in logical pixels, the smoothed edge of a fill, stroke or clip may spread beyond its
- * geometry: under a device pixel, so two are safe.
+ * geometry: under one of the canvas's pixels, so two are safe.
  */
-export const smoothingMargin = (size: PaintSize): number => 2 / usableRatio(size.devicePixelRatio);
+export const smoothingMargin = (size: PaintSize): number => 2 / rasterScaleOf(size);
 
 export const minSide = (size: PaintSize): number => Math.min(size.width, size.height);
 
@@ -63,32 +60,17 @@ const centreOf = (size: PaintSize): Point => ({
   y: 0.46 * size.height,
 });
 
-/** The values that the kaleidoscope and the spirograph derive from a frame and the area. */
-export interface SceneValues extends BandEnergies {
+/** What the kaleidoscope and the spirograph draw with: their scene's values and the area's. */
+export type SceneValues<Scene extends BandEnergies & { readonly animTime: number }> = Scene & {
   readonly centre: Point;
-  readonly level: number;
-  readonly animTime: number;
   readonly minSide: number;
-}
+};
 
-/** Everything both the kaleidoscope and the spirograph compute first; `inputs` where given. */
-export const sceneValues = (
-  frame: AudioFrame,
+/** A scene's values with the centre and the shorter side of the area it is painted on. */
+export const sceneValues = <Scene extends BandEnergies & { readonly animTime: number }>(
+  scene: Scene,
   size: PaintSize,
-  inputs?: SceneInputs,
-): SceneValues => ({
-  centre: centreOf(size),
-  level: clamp(inputs?.level ?? frame.level, 0, 1),
-  ...(inputs
-    ? {
-        lowEnergy: inputs.lowEnergy,
-        midEnergy: inputs.midEnergy,
-        highEnergy: inputs.highEnergy,
-      }
-    : bandEnergies(frame.bars)),
-  animTime: animTime(frame.tMs),
-  minSide: minSide(size),
-});
+): SceneValues<Scene> => ({ ...scene, centre: centreOf(size), minSide: minSide(size) });
 
 /** A canvas that fills rectangles with a colour. */
 type FillCanvas = Pick<GradientCanvas, "fillStyle" | "fillRect">;
@@ -130,12 +112,13 @@ interface RingRect extends Rect {
 }
 
 /**
- * Rectangles, in logical pixels and on device pixel boundaries (or the edges of `bounds`), that
- * together cover once every device pixel of `bounds` that lies within `reach` of `centre`. Each
- * says which gradient gives its pixels the colour of a radial gradient around `centre` whose
- * middle stop lies at radius `knee`: "inner" where every pixel lies within the knee, "outer" where
- * every pixel lies beyond it, "whole" where both occur. A two-stop gradient fills several times
- * faster than a three-stop one, and the "whole" pieces are thin.
+ * Rectangles, in logical pixels and on the boundaries of the canvas's pixels, `ratio` of them per
+ * logical pixel (or the edges of `bounds`), that together cover once every such pixel of `bounds`
+ * that lies within `reach` of `centre`. Each says which gradient gives its pixels the colour of a
+ * radial gradient around `centre` whose middle stop lies at radius `knee`: "inner" where every
+ * pixel lies within the knee, "outer" where every pixel lies beyond it, "whole" where both occur.
+ * A two-stop gradient fills several times faster than a three-stop one, and the "whole" pieces
+ * are thin.
  */
 export const ringRects = (
   bounds: Rect,
@@ -249,7 +232,7 @@ export const drawVignette = (
     canvas.fillRect(0, 0, w, h);
     return;
   }
-  const ratio = usableRatio(size.devicePixelRatio);
+  const ratio = rasterScaleOf(size);
   const knee = kVignetteKnee * radius;
   const area = { left: 0, top: 0, right: w, bottom: h };
   fillRing(canvas, ringRects(area, ratio, centre, knee, reach), centre, radius, knee, stops);

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { expect, test } from "@playwright/test";
 import { readProbe } from "./support/audio_probe";
 import { type EnginePage, kEngines } from "./support/engines";
+import { meterFill, readMeter } from "./support/meter_picture";
 import { decodePng } from "./support/pictures";
 import { refuseOtherRates } from "./support/rate_refusal";
 import { type AppServer, serveBuild } from "./support/static_server";
@@ -14,6 +15,8 @@ const kSounds = {
   music: musicLike(4),
   // A 1 kHz tone repeats every 48 samples at 48 kHz.
   tone: render([[2, tone(1000, 0.5)]]),
+  // An RMS of 1/14 of full scale: the meter about half full.
+  quiet: render([[2, tone(440, 0.1)]]),
 };
 const kVisualisers = ["EQ", "Kaleido", "Spiro"] as const;
 
@@ -92,6 +95,23 @@ const kCases: readonly Case[] = [
       expect(running).toMatchObject({ liveTracks: 1, openContexts: 1 });
       // Whole hops of 1024 samples: one a chunk unless the page fell behind.
       expect(new Set(running.chunkBytes.map((bytes) => bytes % 2048))).toEqual(new Set([0]));
+    },
+  },
+  {
+    name: "the meter's fill covers the share of its track that it reports, read after Stop",
+    sound: "quiet",
+    async run(page) {
+      await start(page);
+      await expect.poll(() => meter(page), { timeout: 10_000 }).toBeGreaterThan(0.3);
+      await stop(page);
+      const shown = await page.evaluate(readMeter);
+      expect(shown.value).toBeGreaterThan(0.3);
+      expect(shown.value).toBeLessThan(0.7);
+      const fill = await meterFill(await page.screenshot(), shown);
+      // Within a logical pixel at either end: the rounded ends are smoothed.
+      expect(Math.abs(fill!.fromCss)).toBeLessThanOrEqual(1);
+      expect(Math.abs(fill!.toCss - shown.value * shown.track.width)).toBeLessThanOrEqual(1);
+      expect(fill!.elsewhere).toBe(false);
     },
   },
   {

@@ -36,10 +36,22 @@ for (const { view, sound, samples } of kCases) {
       for (const shot of shots) scorer.add(shot);
       const score = scorer.score(recording.paints);
       const paints = recording.paints[1] - recording.paints[0];
-      // The recording is real: the view moved with the sound, and nearly every paint was seen
-      // (the browser may drop a shot when the machine is busy).
+      testInfo.annotations.push({
+        type: "recorded",
+        description:
+          `${paints} paints in ${recording.shots} shots, ${score.missedPaints} missed; ` +
+          `${(100 * score.litShare).toFixed(1)} % lit, ${score.changedShots} shots changed`,
+      });
+      // The recording is real: the view was painted with the sound, and nearly every paint was
+      // seen (the browser may drop a shot when the machine is busy).
       expect(paints).toBeGreaterThan(15 * kSeconds);
       expect(score.missedPaints).toBeLessThan(0.1 * paints);
+      // A black picture, or one that stands still, flashes at no rate and would pass: the picture
+      // must be lit and move. The equaliser's held bars move least: on loud noise its picture
+      // changes some 15 to 40 times in 6 s; a still one changes once at most, when the first paint
+      // replaces the picture shown before Start.
+      expect(score.litShare).toBeGreaterThan(0.02);
+      expect(score.changedShots).toBeGreaterThanOrEqual(3);
       expect(score.general).toBeLessThanOrEqual(kMaxFlashes);
       expect(score.red).toBe(0);
     } finally {

@@ -1,5 +1,6 @@
 import type { ProbeWindow } from "./support/audio_probe";
 import { expect, press, probe, test } from "./support/fixtures";
+import { meterFill, readMeter } from "./support/meter_picture";
 import type { ScreenWindow } from "./support/screen_observer";
 import { render, silence, tone } from "./support/wav";
 
@@ -54,6 +55,26 @@ test("capture delivers whole hops of 1024 samples, about 48000 a second, each ch
   expect([...chunkBytes].sort((a, b) => a - b)[chunkBytes.length >> 1]).toBe(2048);
   const steps = chunkEndFrames.slice(1).map((frame, i) => frame - chunkEndFrames[i]!);
   expect(steps).toEqual(chunkBytes.slice(1).map((bytes) => bytes / 2));
+});
+
+test("the meter's fill covers the share of its track that the meter reports, from its left end", async ({
+  openWithMic,
+}) => {
+  // A level near the middle (an RMS of 1/14 of full scale), so both ends of the fill are seen.
+  const page = await openWithMic({ sound: render([[2, tone(440, 0.1)]]) });
+  await press(page.locator(".toggle"));
+  await expect.poll(() => meterValue(page), { timeout: 10_000 }).toBeGreaterThan(0.3);
+  // Stopped, the meter holds still for the screenshot.
+  await press(page.locator(".toggle"));
+  await expect(page.locator(".toggle")).toHaveText("Start");
+  const meter = await page.evaluate(readMeter);
+  expect(meter.value).toBeGreaterThan(0.3);
+  expect(meter.value).toBeLessThan(0.7);
+  const fill = await meterFill(await page.screenshot(), meter);
+  // Within a logical pixel at either end: the rounded ends are smoothed.
+  expect(Math.abs(fill!.fromCss)).toBeLessThanOrEqual(1);
+  expect(Math.abs(fill!.toCss - meter.value * meter.track.width)).toBeLessThanOrEqual(1);
+  expect(fill!.elsewhere).toBe(false);
 });
 
 test("frames reach the screen at the analyser's cadence, never more often than every 33 ms", async ({

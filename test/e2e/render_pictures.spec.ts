@@ -3,9 +3,11 @@ import type { AudioFrame } from "../../src/audio/audio_analyser";
 import { kaleidoDisc, wedgeContent } from "../../src/visuals/kaleido/kaleido_geometry";
 import { sceneValues } from "../../src/visuals/shared_drawing";
 import { barsWithEnergies, musicFrames } from "../fakes/music_frames";
+import { firstScene } from "../fakes/scenes";
 import { expect, test } from "./support/fixtures";
 import {
   decodePng,
+  playOnHarness,
   type RenderHarness,
   serveRenderHarness,
   showOnHarness,
@@ -48,9 +50,9 @@ const largestDifference = (
  */
 const underClipEdges = (frame: AudioFrame, ratio: number) => {
   const size = { width: kWidth, height: kHeight, devicePixelRatio: ratio };
-  const s = sceneValues(frame, size);
+  const s = sceneValues(firstScene("kaleido", frame), size);
   const c = s.centre;
-  const disc = kaleidoDisc(s.level, s.lowEnergy, s.midEnergy, s.minSide);
+  const disc = kaleidoDisc(s.wedgeCount, s.lowEnergy, s.midEnergy, s.minSide);
   const R = disc.outerRadius;
   const { ring, spokes } = wedgeContent(s, disc);
   const band = 2.5 / ratio;
@@ -159,3 +161,104 @@ for (const [painter, toReference] of [
     await context.close();
   });
 }
+
+/** The device pixels' box that holds every pixel brighter than `level` in some channel. */
+const litBox = (
+  picture: { width: number; height: number; data: Uint8ClampedArray },
+  level = 80,
+) => {
+  const box = { left: picture.width, top: picture.height, right: -1, bottom: -1 };
+  for (let y = 0; y < picture.height; y++) {
+    for (let x = 0; x < picture.width; x++) {
+      const i = 4 * (y * picture.width + x);
+      const d = picture.data;
+      if (Math.max(d[i]!, d[i + 1]!, d[i + 2]!) <= level) continue;
+      box.left = Math.min(box.left, x);
+      box.right = Math.max(box.right, x);
+      box.top = Math.min(box.top, y);
+      box.bottom = Math.max(box.bottom, y);
+    }
+  }
+  return box;
+};
+
+/** The largest difference of a channel's mean over squares of `side` device pixels. */
+const largestBlockDifference = (
+  a: { width: number; height: number; data: Uint8ClampedArray },
+  b: { data: Uint8ClampedArray },
+  side: number,
+): number => {
+  let worst = 0;
+  for (let y0 = 0; y0 + side <= a.height; y0 += side) {
+    for (let x0 = 0; x0 + side <= a.width; x0 += side) {
+      for (let ch = 0; ch < 3; ch++) {
+        let sum = 0;
+        for (let y = y0; y < y0 + side; y++) {
+          for (let x = x0; x < x0 + side; x++) {
+            const i = 4 * (y * a.width + x) + ch;
+            sum += a.data[i]! - b.data[i]!;
+          }
+        }
+        worst = Math.max(worst, Math.abs(sum) / (side * side));
+      }
+    }
+  }
+  return worst;
+};
+
+test("a worker too slow for full scale paints fewer pixels, and the picture still fills its area", async ({
+  browser,
+}) => {
+  test.skip(test.info().project.name !== "phone", "one run is enough");
+  test.setTimeout(120_000);
+  const ratio = 3;
+  const context = await browser.newContext({
+    viewport: { width: kWidth, height: kHeight },
+    deviceScaleFactor: ratio,
+  });
+  const page = await context.newPage();
+  await page.goto(harness!.url);
+  await page.waitForFunction(() => "harness" in window);
+  // Every column lit, so that the columns reach both edges of the area.
+  const frames: AudioFrame[] = Array.from({ length: 48 }, (_, i) => ({
+    ...kIdleFrame,
+    tMs: 1_700_000_000_000 + 43 * i,
+    level: 0.6,
+    bars: Array.from({ length: 64 }, (_, b) => 140 + ((b * 37 + i) % 100)),
+    peaks: new Array(64).fill(250),
+  }));
+  // The EQ, spinning after each paint as a slow machine's raster would, one frame every 42.7 ms.
+  const reports = await playOnHarness(page, "eq slowed", frames, kWidth, kHeight, 2048 / 48);
+  expect(reports[0]!.rasterScale).toBe(ratio);
+  const last = reports.at(-1)!;
+  expect(last.tMs).toBe(frames.at(-1)!.tMs);
+  expect(last.rasterScale).toBeLessThan(ratio);
+  expect(last.rasterScale).toBeGreaterThanOrEqual(1);
+  expect(last.size).toEqual({
+    width: kWidth,
+    height: kHeight,
+    widthPx: Math.round((kWidth * ratio * last.rasterScale) / ratio),
+    heightPx: Math.round((kHeight * ratio * last.rasterScale) / ratio),
+    devicePixelRatio: ratio,
+  });
+  expect(last.size.widthPx).toBeLessThan(kWidth * ratio);
+  // The canvas keeps its place and size on the page; the browser stretches its fewer pixels.
+  const canvas = page.locator("canvas");
+  expect(await canvas.boundingBox()).toEqual({ x: 0, y: 0, width: kWidth, height: kHeight });
+  const softer = await decodePng(await canvas.screenshot());
+  const fullReport = await showOnHarness(page, "worker", "eq", frames.at(-1)!, kWidth, kHeight);
+  expect(fullReport.rasterScale).toBe(ratio);
+  const full = await decodePng(await canvas.screenshot());
+  expect([softer.width, softer.height]).toEqual([full.width, full.height]);
+  // The columns reach the same edges, within two logical pixels, and the two blocks' edges are
+  // the area's own.
+  const [softBox, fullBox] = [litBox(softer), litBox(full)];
+  expect(fullBox.left).toBeLessThanOrEqual(2);
+  expect(fullBox.right).toBeGreaterThanOrEqual(full.width - 3);
+  for (const side of ["left", "top", "right", "bottom"] as const) {
+    expect(Math.abs(softBox[side] - fullBox[side]), side).toBeLessThanOrEqual(2 * ratio);
+  }
+  // Softer, but the same picture: over squares of four logical pixels the colours agree.
+  expect(largestBlockDifference(softer, full, 4 * ratio)).toBeLessThan(40);
+  await context.close();
+});

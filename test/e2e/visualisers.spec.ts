@@ -88,12 +88,16 @@ test("the first picture after a switch is the new view's, at the area's size", a
     const reports = await takeReports(page);
     const switched = reports.findIndex((r) => r.painter === kPainterOf[name]);
     expect(switched).toBeGreaterThanOrEqual(0);
-    // Nothing of the old view after the first of the new one, and every paint at the full size.
+    // Nothing of the old view after the first of the new one, and every paint of the whole area,
+    // in its pixels at the scale the renderer chose (fewer than the display's where paints are
+    // slow, as on a busy machine).
     for (const report of reports.slice(switched)) expect(report.painter).toBe(kPainterOf[name]);
     for (const report of reports) {
+      const scaled = (css: number) =>
+        Math.round((Math.round(css * ratio) * report.rasterScale) / ratio);
       expect(report.size).toMatchObject({
-        widthPx: Math.round(viewport.width * ratio),
-        heightPx: Math.round(viewport.height * ratio),
+        widthPx: scaled(viewport.width),
+        heightPx: scaled(viewport.height),
         devicePixelRatio: ratio,
       });
     }

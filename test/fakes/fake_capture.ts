@@ -53,21 +53,19 @@ export class FakeCaptureStream implements EventStream<Uint8Array> {
     this._onData = onData;
     this._handlers = handlers;
     this._onListen(this);
-    return {
-      cancel: () => {
-        this.cancels++;
-        const cancellation = deferred<void>();
-        const detach = () => {
-          this._onData = undefined;
-          this._handlers = undefined;
-        };
-        if (this._cancelOptions.deliverUntilCancelled) cancellation.promise.then(detach, detach);
-        else detach();
-        this._cancellations.push(cancellation);
-        this._cancelOptions.record?.(cancellation);
-        if (!this._cancelOptions.hold) cancellation.resolve();
-        return cancellation.promise;
-      },
+    return () => {
+      this.cancels++;
+      const cancellation = deferred<void>();
+      const detach = () => {
+        this._onData = undefined;
+        this._handlers = undefined;
+      };
+      if (this._cancelOptions.deliverUntilCancelled) cancellation.promise.then(detach, detach);
+      else detach();
+      this._cancellations.push(cancellation);
+      this._cancelOptions.record?.(cancellation);
+      if (!this._cancelOptions.hold) cancellation.resolve();
+      return cancellation.promise;
     };
   }
 

@@ -1,5 +1,6 @@
 import type { CaptureChunk } from "../../src/platform/capture_protocol";
 import type { MicrophoneHost } from "../../src/platform/microphone_host";
+import { createPageVisibility } from "../../src/platform/page_visibility";
 import { type Deferred, deferred } from "./deferred";
 
 /** A microphone track: live until stopped; `end()` plays the device going away. */
@@ -107,9 +108,25 @@ export class FakeWorkletNode {
 /** A page: its visibility can change, and listeners hear of it. */
 export class FakeDocument extends EventTarget {
   visibilityState: DocumentVisibilityState = "visible";
+  /** Listeners of "visibilitychange" that have not been removed. */
+  visibilityListeners = 0;
   setVisible(visible: boolean): void {
     this.visibilityState = visible ? "visible" : "hidden";
     this.dispatchEvent(new Event("visibilitychange"));
+  }
+  override addEventListener(
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+  ): void {
+    if (type === "visibilitychange") this.visibilityListeners++;
+    super.addEventListener(type, listener);
+  }
+  override removeEventListener(
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+  ): void {
+    if (type === "visibilitychange") this.visibilityListeners--;
+    super.removeEventListener(type, listener);
   }
 }
 
@@ -119,6 +136,7 @@ export class FakeMicrophoneHost implements MicrophoneHost {
   readonly contexts: FakeAudioContext[] = [];
   readonly nodes: FakeWorkletNode[] = [];
   readonly document = new FakeDocument();
+  readonly visibility = createPageVisibility(this.document);
   readonly workletUrl = "/capture.worklet.js";
   /**
    * Answers of the next `getUserMedia` calls, in order; a grant when empty. "ended" grants a

@@ -3,18 +3,35 @@ import { describe, expect, it } from "vitest";
 import type { AudioFrame } from "../../src/audio/audio_analyser";
 import { copyPixels, type LayerSurfaceFactory } from "../../src/platform/layer_surface";
 import { createLayerCache } from "../../src/render/layer_cache";
-import type { Painter, PaintSize } from "../../src/visuals/painter";
+import { type Painter, type PaintSize, rasterScaleOf } from "../../src/visuals/painter";
 
-/** A Node canvas whose backing store covers `size` at its ratio, scaled to logical pixels. */
+/** A Node canvas whose backing store covers `size` at its raster scale, scaled to logical pixels. */
 export const nodeCanvas = (size: PaintSize): SKRSContext2D => {
-  const ratio = size.devicePixelRatio;
+  const scale = rasterScaleOf(size);
   const context = createCanvas(
-    Math.round(size.width * ratio),
-    Math.round(size.height * ratio),
+    Math.round(size.width * scale),
+    Math.round(size.height * scale),
   ).getContext("2d");
-  context.setTransform(ratio, 0, 0, ratio, 0, 0);
+  context.setTransform(scale, 0, 0, scale, 0, 0);
   return context;
 };
+
+/**
+ * An area to paint in a table of sizes: logical width and height, the display's ratio, and where
+ * the canvas has fewer pixels than the display, its raster scale.
+ */
+export type TableSize = readonly [width: number, height: number, ratio: number, scale?: number];
+
+const paintSizeOf = ([width, height, ratio, scale]: TableSize): PaintSize => ({
+  width,
+  height,
+  devicePixelRatio: ratio,
+  ...(scale === undefined ? {} : { rasterScale: scale }),
+});
+
+/** A table size's name: "412 × 915 at ratio 3", with "drawn at 1.5" where it is scaled down. */
+const sizeName = (size: TableSize): string =>
+  `${size[0]} × ${size[1]} at ratio ${size[2]}${size[3] === undefined ? "" : `, drawn at ${size[3]}`}`;
 
 /** Layers on Node canvases, copied one pixel for one as the browser's are. */
 export const nodeLayerSurface: LayerSurfaceFactory<SKRSContext2D, SKRSContext2D> = (w, h) => {
@@ -58,12 +75,12 @@ export const rgbaAt = (
  */
 export const describeLayerParity = (
   painterOf: (frame: AudioFrame) => Painter<SKRSContext2D, SKRSContext2D>,
-  sizes: readonly (readonly [width: number, height: number, ratio: number])[],
+  sizes: readonly TableSize[],
   frames: readonly (readonly [name: string, frame: AudioFrame])[],
   tolerance: number,
 ): void => {
-  describe.each(sizes)("on %i × %i at ratio %s", (width, height, ratio) => {
-    const size = { width, height, devicePixelRatio: ratio };
+  describe.each(sizes.map((s) => [sizeName(s), s] as const))("on %s", (_name, tableSize) => {
+    const size = paintSizeOf(tableSize);
     const layers = createLayerCache(nodeLayerSurface);
     const fromLayers = nodeCanvas(size);
     it.each(frames)(
@@ -174,17 +191,18 @@ export const kReferenceTolerance = 2;
 export const describeAgainstReference = <Scene>(
   painterOf: (scene: Scene) => Painter<SKRSContext2D, SKRSContext2D>,
   drawReference: (canvas: SKRSContext2D, size: PaintSize, scene: Scene) => void,
-  sizes: readonly (readonly [width: number, height: number, ratio: number])[],
+  sizes: readonly TableSize[],
   scenes: readonly (readonly [name: string, scene: Scene])[],
 ): void => {
-  describe.each(sizes)("on %i × %i at ratio %s", (width, height, ratio) => {
-    const size = { width, height, devicePixelRatio: ratio };
+  describe.each(sizes.map((s) => [sizeName(s), s] as const))("on %s", (_name, tableSize) => {
+    const size = paintSizeOf(tableSize);
+    const scale = rasterScaleOf(size);
     const layers = createLayerCache(nodeLayerSurface);
     const painted = nodeCanvas(size);
     it.for(scenes)(
       `gives the reference's pixels, within ${kReferenceTolerance} away from its edges, for %s`,
       async ([, scene], { annotate }) => {
-        painted.setTransform(ratio, 0, 0, ratio, 0, 0);
+        painted.setTransform(scale, 0, 0, scale, 0, 0);
         painterOf(scene).paint(painted, size, layers);
         const reference = nodeCanvas(size);
         drawReference(reference, size, scene);

@@ -1,9 +1,8 @@
 import type { AudioFrame } from "../../audio/audio_frame";
 import { clamp, roundHalfAwayFromZero } from "../../base/rounding";
-import { animTime, type BandEnergies, bandEnergies } from "../../visuals/frame_measures";
-import { wedgeCountOf, wedgeTarget } from "../../visuals/kaleido/kaleido_counts";
-import type { KaleidoInputs, SpiroInputs } from "../../visuals/scene";
-import { loopsOf, loopsTarget, phaseRate } from "../../visuals/spiro/spiro_counts";
+import type { BandEnergies, PainterId, PaintScene } from "../../visuals/scene";
+import { animTime, bandEnergies } from "./frame_measures";
+import { loopsOf, loopsTarget, phaseRate, wedgeCountOf, wedgeTarget } from "./scene_counts";
 
 /**
  * How the pictures move. In the flash-safe mode, which the system's reduced-motion setting turns
@@ -14,6 +13,7 @@ export type MotionMode = "default" | "flashSafe";
 /**
  * What survives from one frame to the next: the values the pictures were last given. It is made
  * from the previous state and a new frame only, so repainting a frame draws the same picture.
+ * Every value a painter draws is decided here (`sceneOf`); the painters compute none of them.
  */
 export interface Motion {
   /** The frame this state was made from. */
@@ -193,16 +193,29 @@ export const nextMotion = (
 const rounded = (values: readonly number[]): number[] =>
   values.map((v) => clamp(roundHalfAwayFromZero(v), 0, 255));
 
-/** The frame the equaliser is given: the source itself, or one with the bars and peaks shown. */
-export const eqFrame = (m: Motion): AudioFrame =>
-  m.mode === "default" ? m.source : { ...m.source, bars: rounded(m.bars), peaks: rounded(m.peaks) };
-
-/** What the kaleidoscope is given besides its frame: nothing in the default mode. */
-export const kaleidoInputs = (m: Motion): KaleidoInputs | undefined =>
-  m.mode === "default" ? undefined : { level: m.level, ...m.energies, wedgeCount: m.wedgeCount };
-
-/** What the spirograph is given besides its frame. */
-export const spiroInputs = (m: Motion): SpiroInputs =>
-  m.mode === "default"
-    ? { phase: m.spiroPhase }
-    : { phase: m.spiroPhase, scene: { level: m.level, ...m.shape, loops: m.loops } };
+/**
+ * What `painter` draws of a motion state. The default mode's values are the frame's own, but for
+ * the spirograph's start, which builds up from frame to frame.
+ */
+export const sceneOf = (painter: PainterId, m: Motion): PaintScene => {
+  const tMs = m.source.tMs;
+  switch (painter) {
+    case "eq":
+      return m.mode === "default"
+        ? { painter, tMs, bars: m.source.bars, peaks: m.source.peaks }
+        : { painter, tMs, bars: rounded(m.bars), peaks: rounded(m.peaks) };
+    case "kaleido":
+      return { painter, tMs, wedgeCount: m.wedgeCount, ...m.energies, animTime: animTime(tMs) };
+    case "spiro":
+      // The shape's energies: held in the flash-safe mode, the frame's own in the default mode.
+      return {
+        painter,
+        tMs,
+        loops: m.loops,
+        phase: m.spiroPhase,
+        level: m.level,
+        ...m.shape,
+        animTime: animTime(tMs),
+      };
+  }
+};

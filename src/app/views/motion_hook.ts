@@ -1,14 +1,7 @@
 import { useMemo, useRef } from "preact/hooks";
 import type { AudioFrame } from "../../audio/audio_frame";
 import type { PainterId, PaintScene } from "../../visuals/scene";
-import {
-  eqFrame,
-  kaleidoInputs,
-  type Motion,
-  type MotionMode,
-  nextMotion,
-  spiroInputs,
-} from "./motion";
+import { type Motion, type MotionMode, nextMotion, sceneOf } from "./motion";
 
 /**
  * The motion state of one view, its only owner: made afresh when the view is (a switch of
@@ -19,18 +12,6 @@ export const useMotion = (frame: AudioFrame, mode: MotionMode): Motion => {
   const state = useRef<Motion | undefined>(undefined);
   if (state.current?.source !== frame) state.current = nextMotion(state.current, frame, mode);
   return state.current;
-};
-
-/** What `painter` is given of a motion state. */
-const sceneOf = (painter: PainterId, motion: Motion): PaintScene => {
-  switch (painter) {
-    case "eq":
-      return { painter, frame: eqFrame(motion) };
-    case "kaleido":
-      return { painter, frame: motion.source, kaleido: kaleidoInputs(motion) };
-    case "spiro":
-      return { painter, frame: motion.source, spiro: spiroInputs(motion) };
-  }
 };
 
 /**

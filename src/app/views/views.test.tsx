@@ -18,7 +18,7 @@ describe("visualiser views", () => {
     ["Kaleido", KaleidoWidget, "kaleido"],
     ["Spiro", SpiroWidget, "spiro"],
   ] as const)(
-    "%s shows one labelled picture of its painter and the frame, and rebuilds with a new frame",
+    "%s shows one labelled picture of its painter's scene, and rebuilds with a new frame",
     (name, View, painter) => {
       const shown: PaintScene[] = [];
       const canvas = document.createElement("canvas");
@@ -36,12 +36,12 @@ describe("visualiser views", () => {
       const next = { ...kIdleFrame, tMs: 33 };
       rerender(withChannel(next));
       expect(container.querySelector("canvas")).toBe(pictures[0]);
-      // The frame goes by reference: the renderer's page side tells new frames by identity.
       expect(shown).toHaveLength(2);
-      expect(shown[0]!.frame).toBe(kIdleFrame);
-      expect(shown[1]!.frame).toBe(next);
-      expect(shown.map((s) => s.painter)).toEqual([painter, painter]);
-      expect(kPainters[painter](shown[1]!).frame).toBe(next);
+      expect(shown.map((s) => [s.painter, s.tMs])).toEqual([
+        [painter, 0],
+        [painter, 33],
+      ]);
+      expect(kPainters[painter](shown[1]!).scene).toBe(shown[1]);
       // A rebuild with the same frame shows the very same scene, which the page does not resend.
       rerender(withChannel(next));
       expect(shown[2]).toBe(shown[1]);

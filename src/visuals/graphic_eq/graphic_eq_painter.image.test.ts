@@ -6,16 +6,19 @@ import {
   nodeCanvas,
   rgbaAt,
 } from "../../../test/fakes/node_canvas";
-import { type EqValues, eqValuesOf, paintEqReference } from "../../../test/reference/eq_reference";
+import { type EqValues, paintEqReference } from "../../../test/reference/eq_reference";
 import { kIdleFrame } from "../../app/idle_frame";
 import type { AudioFrame } from "../../audio/audio_analyser";
 import type { PaintSize } from "../painter";
-import type { PaintScene } from "../scene";
+import type { EqScene } from "../scene";
 import { capTop, eqLayout, segmentTop } from "./graphic_eq_geometry";
 import { EqPainter } from "./graphic_eq_painter";
 
 const sparse = (entries: Record<number, number>): number[] =>
   Array.from({ length: 64 }, (_, i) => entries[i] ?? 0);
+
+/** The scene of a frame's own bars and peaks, as the default mode gives it. */
+const scene = ({ tMs, bars, peaks }: AudioFrame): EqScene => ({ painter: "eq", tMs, bars, peaks });
 
 describe("the EQ as a person sees it", () => {
   const size = { width: 412, height: 915, devicePixelRatio: 2 };
@@ -25,7 +28,7 @@ describe("the EQ as a person sees it", () => {
     peaks: sparse({ 0: 255, 5: 200, 20: 60 }),
   };
   const context = nodeCanvas(size);
-  new EqPainter(frame).paint(context, size);
+  new EqPainter(scene(frame)).paint(context, size);
   const layout = eqLayout(size.width, size.height, 64);
   const middleOf = (block: "left" | "right", column: number, j: number) => ({
     x:
@@ -82,13 +85,14 @@ describe("the EQ as a person sees it", () => {
 
 describe("the EQ against its reference", () => {
   // What the reference is given for what the painter is given.
-  const referenceValues = (scene: PaintScene, size: PaintSize): EqValues =>
-    eqValuesOf(scene.frame, size.devicePixelRatio);
-
-  const scene = (frame: AudioFrame): PaintScene => ({ painter: "eq", frame });
+  const referenceValues = (s: EqScene, size: PaintSize): EqValues => ({
+    bars: s.bars,
+    peaks: s.peaks,
+    ratio: size.devicePixelRatio,
+  });
   const ramp = (from: number, step: number) =>
     Array.from({ length: 64 }, (_, i) => (from + i * step) % 256);
-  const scenes: [string, PaintScene][] = [
+  const scenes: [string, EqScene][] = [
     ["the idle frame", scene(kIdleFrame)],
     [
       "a quiet frame",
@@ -106,7 +110,7 @@ describe("the EQ against its reference", () => {
         peaks: new Array(64).fill(255),
       }),
     ],
-    ...musicFrames(3).map((f, i): [string, PaintScene] => [`music frame ${i}`, scene(f)]),
+    ...musicFrames(3).map((f, i): [string, EqScene] => [`music frame ${i}`, scene(f)]),
     // The flash-safe mode's bars fall slowly behind the sound, and its caps trail them.
     [
       "bars held up under trailing caps",
@@ -128,7 +132,7 @@ describe("the EQ against its reference", () => {
   ];
 
   describeAgainstReference(
-    (s) => new EqPainter(s.frame),
+    (s) => new EqPainter(s),
     (canvas, size, s) => paintEqReference(canvas, size, referenceValues(s, size)),
     [
       [412, 915, 1],
@@ -138,6 +142,8 @@ describe("the EQ against its reference", () => {
       [360, 740, 1.5],
       [300, 50, 2],
       [600, 1100, 1],
+      // Drawn at fewer pixels than the display has: the dashes keep the display's geometry.
+      [412, 916, 3, 1.5],
     ],
     scenes,
   );
@@ -168,6 +174,12 @@ describe("the EQ from its size-only layer", () => {
     [360, 740, 1.5],
     [300, 50, 2],
     [600, 1100, 1],
+    // The split follows the canvas's rows, not the display's (sizes of whole rows, as the
+    // renderer gives them).
+    [412, 916, 3, 1.5],
+    [412, 916, 3, 2.25],
+    [400, 800, 2, 1.25],
+    [400, 1000, 3, 1.5],
   ] as const;
-  describeLayerParity((frame) => new EqPainter(frame), sizes, frames, 0);
+  describeLayerParity((frame) => new EqPainter(scene(frame)), sizes, frames, 0);
 });

@@ -29,7 +29,12 @@ const sparse = (entries: Record<number, number>): number[] =>
 
 const paint = (frame: AudioFrame, width: number, height: number, ratio = 3) => {
   const canvas = new RecordingCanvas();
-  new EqPainter(frame).paint(canvas, { width, height, devicePixelRatio: ratio });
+  const { tMs, bars, peaks } = frame;
+  new EqPainter({ painter: "eq", tMs, bars, peaks }).paint(canvas, {
+    width,
+    height,
+    devicePixelRatio: ratio,
+  });
   return canvas;
 };
 

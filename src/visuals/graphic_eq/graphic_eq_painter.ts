@@ -1,7 +1,13 @@
-import type { AudioFrame } from "../../audio/audio_frame";
-import { usableRatio } from "../../base/pixel_ratio";
 import { clamp } from "../../base/rounding";
-import type { GradientCanvas, LayerCache, LayerContext, Painter, PaintSize } from "../painter";
+import {
+  type GradientCanvas,
+  type LayerCache,
+  type LayerContext,
+  type Painter,
+  type PaintSize,
+  rasterScaleOf,
+} from "../painter";
+import type { EqScene } from "../scene";
 import {
   argbAt,
   colorAt,
@@ -154,19 +160,19 @@ const drawFade = (
 };
 
 /**
- * Paints the equaliser. With `layers`, the backdrop and the part of the fade band that nothing of
- * the frame reaches come from a layer drawn once per size; the pixels are the same.
+ * Paints the equaliser of `scene`. With `layers`, the backdrop and the part of the fade band that
+ * no bar or cap reaches come from a layer drawn once per size; the pixels are the same.
  */
 const paintEq = (
   canvas: EqCanvas,
   size: PaintSize,
-  frame: AudioFrame,
+  scene: EqScene,
   layers: LayerCache<EqCanvas, LayerContext> | undefined,
 ): void => {
-  const layout = eqLayout(size.width, size.height, frame.bars.length);
-  const ratio = usableRatio(size.devicePixelRatio);
-  // First device row below anything the frame draws: from here down the picture is fixed.
-  const split = Math.ceil(Math.max(fadeTop(layout), frameReach(layout)) * ratio) / ratio;
+  const layout = eqLayout(size.width, size.height, scene.bars.length);
+  const scale = rasterScaleOf(size);
+  // The canvas's first row below anything the frame draws: from here down the picture is fixed.
+  const split = Math.ceil(Math.max(fadeTop(layout), frameReach(layout)) * scale) / scale;
   canvas.save();
   const copied =
     layers?.copy(canvas, size, `eq/${layout.columns}`, (layer) => {
@@ -174,21 +180,21 @@ const paintEq = (
       drawFade(layer, size, layout, split, size.height);
     }) ?? false;
   if (!copied) drawBackdrop(canvas, size, layout);
-  drawColumns(canvas, layout, frame.bars, frame.peaks);
+  drawColumns(canvas, layout, scene.bars, scene.peaks);
   drawDashes(canvas, size, layout);
   drawFade(canvas, size, layout, 0, copied ? split : size.height);
   canvas.restore();
 };
 
-/** Paints the "EQ" visualiser: two blocks of LED columns from one frame. */
-export class EqPainter implements Painter<EqCanvas, LayerContext> {
-  constructor(readonly frame: AudioFrame) {}
+/** Paints the "EQ" visualiser: two blocks of LED columns of the bars and peaks shown. */
+export class EqPainter implements Painter<EqCanvas, LayerContext, EqScene> {
+  constructor(readonly scene: EqScene) {}
 
   paint(canvas: EqCanvas, size: PaintSize, layers?: LayerCache<EqCanvas, LayerContext>): void {
-    paintEq(canvas, size, this.frame, layers);
+    paintEq(canvas, size, this.scene, layers);
   }
 
-  shouldRepaint(_previous: Painter<EqCanvas, LayerContext>): boolean {
+  shouldRepaint(_previous: Painter<EqCanvas, LayerContext, EqScene>): boolean {
     return true;
   }
 }

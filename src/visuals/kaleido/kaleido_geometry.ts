@@ -1,4 +1,5 @@
 import { clamp, roundHalfAwayFromZero } from "../../base/rounding";
+import type { BandEnergies } from "../scene";
 import {
   argbAt,
   kSkyBlue,
@@ -8,7 +9,6 @@ import {
   type Point,
   type SceneValues,
 } from "../shared_drawing";
-import { wedgeCountOf } from "./kaleido_counts";
 
 /** The disc of wedges for one frame and area. */
 export interface KaleidoDisc {
@@ -19,13 +19,12 @@ export interface KaleidoDisc {
   readonly innerRadius: number;
 }
 
-/** The wedges and radii for a level and the band energies; `wedgeCount` as given, if it is. */
+/** The wedges and radii for a wedge count and the band energies. */
 export const kaleidoDisc = (
-  level: number,
+  wedgeCount: number,
   lowEnergy: number,
   midEnergy: number,
   minSide: number,
-  wedgeCount = wedgeCountOf(level),
 ): KaleidoDisc => {
   const outerRadius = minSide * (0.42 + 0.1 * midEnergy);
   return {
@@ -135,8 +134,11 @@ export interface WedgeContent {
   readonly spokes: KaleidoSpokes;
 }
 
-/** The glow, circles and spokes of a frame's shared values and disc. */
-export const wedgeContent = (s: SceneValues, disc: KaleidoDisc): WedgeContent => {
+/** The glow, circles and spokes of a scene's values and disc. */
+export const wedgeContent = (
+  s: SceneValues<BandEnergies & { readonly animTime: number }>,
+  disc: KaleidoDisc,
+): WedgeContent => {
   const { centre: c, animTime: t, lowEnergy, midEnergy, highEnergy } = s;
   const R = disc.outerRadius;
   const r = disc.innerRadius;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { barsWithEnergies, musicFrames } from "../../../test/fakes/music_frames";
 import { describeAgainstReference, nodeCanvas, rgbaAt } from "../../../test/fakes/node_canvas";
+import { firstScene, sceneRun } from "../../../test/fakes/scenes";
 import {
   type KaleidoValues,
   kaleidoValuesOf,
@@ -8,7 +9,7 @@ import {
 } from "../../../test/reference/kaleido_reference";
 import { kIdleFrame } from "../../app/idle_frame";
 import type { AudioFrame } from "../../audio/audio_analyser";
-import type { KaleidoInputs, PaintScene } from "../scene";
+import type { KaleidoScene } from "../scene";
 import { sceneValues } from "../shared_drawing";
 import { kaleidoDisc } from "./kaleido_geometry";
 import { KaleidoPainter } from "./kaleido_painter";
@@ -22,9 +23,10 @@ describe("the Kaleido as a person sees it", () => {
     bars: barsWithEnergies(0.6, 0.4, 0.8),
   };
   const context = nodeCanvas(size);
-  new KaleidoPainter(frame).paint(context, size);
-  const s = sceneValues(frame, size);
-  const disc = kaleidoDisc(s.level, s.lowEnergy, s.midEnergy, s.minSide);
+  const scene: KaleidoScene = { painter: "kaleido", tMs: frame.tMs, ...kaleidoValuesOf(frame) };
+  new KaleidoPainter(scene).paint(context, size);
+  const s = sceneValues(scene, size);
+  const disc = kaleidoDisc(s.wedgeCount, s.lowEnergy, s.midEnergy, s.minSide);
   const c = s.centre;
   const at = (angle: number, distance: number) =>
     rgbaAt(context, 2, c.x + distance * Math.cos(angle), c.y + distance * Math.sin(angle));
@@ -82,59 +84,59 @@ describe("the Kaleido as a person sees it", () => {
 });
 
 describe("the Kaleido against its reference", () => {
-  // What the reference is given for what the painter is given: the frame's values as the picture
-  // defines them, but the level, energies and wedge count given in their place.
-  const referenceValues = (scene: PaintScene): KaleidoValues => {
-    const given = scene.kaleido;
-    const byDefinition = kaleidoValuesOf(scene.frame);
-    if (!given) return byDefinition;
-    const { lowEnergy, midEnergy, highEnergy, wedgeCount } = given;
-    return { ...byDefinition, lowEnergy, midEnergy, highEnergy, wedgeCount };
-  };
-
-  const scene = (frame: AudioFrame, kaleido?: KaleidoInputs): PaintScene => ({
-    painter: "kaleido",
-    frame,
-    ...(kaleido ? { kaleido } : {}),
+  // What the reference is given for what the painter is given.
+  const referenceValues = (scene: KaleidoScene): KaleidoValues => ({
+    wedgeCount: scene.wedgeCount,
+    lowEnergy: scene.lowEnergy,
+    midEnergy: scene.midEnergy,
+    highEnergy: scene.highEnergy,
+    animTime: scene.animTime,
   });
+
   const music = musicFrames(24);
-  const scenes: [string, PaintScene][] = [
-    ["the idle frame", scene(kIdleFrame)],
+  const scenes: [string, KaleidoScene][] = [
+    ["the idle frame", firstScene("kaleido", kIdleFrame)],
     [
       "a quiet frame",
-      scene({ ...kIdleFrame, tMs: 55555, level: 0.05, bars: barsWithEnergies(0.1, 0.05, 0.02) }),
+      firstScene("kaleido", {
+        ...kIdleFrame,
+        tMs: 55555,
+        level: 0.05,
+        bars: barsWithEnergies(0.1, 0.05, 0.02),
+      }),
     ],
     [
       "a loud frame, its disc wider than the area",
-      scene({ ...kIdleFrame, tMs: 987654, level: 1, bars: barsWithEnergies(1, 0.9, 1) }),
-    ],
-    ["a music frame", scene(music[6]!)],
-    ["another music frame", scene(music[17]!)],
-    // In the flash-safe mode the wedge count is held while the level moves on.
-    [
-      "the flash-safe mode's inputs",
-      scene(music[9]!, {
-        level: 0.37,
-        lowEnergy: 0.42,
-        midEnergy: 0.61,
-        highEnergy: 0.18,
-        wedgeCount: 9,
+      firstScene("kaleido", {
+        ...kIdleFrame,
+        tMs: 987654,
+        level: 1,
+        bars: barsWithEnergies(1, 0.9, 1),
       }),
     ],
+    ["a music frame", firstScene("kaleido", music[6]!)],
+    ["another music frame", firstScene("kaleido", music[17]!)],
+    // In the flash-safe mode the wedge count is held while the level and energies move on.
     [
-      "the flash-safe mode's inputs with a count of 12",
-      scene(music[20]!, {
-        level: 0.5,
+      "the flash-safe mode's scene after a run of music",
+      sceneRun("kaleido", music, "flashSafe")[23]!,
+    ],
+    [
+      "a flash-safe scene with a count of 12",
+      {
+        painter: "kaleido",
+        tMs: music[20]!.tMs,
+        wedgeCount: 12,
         lowEnergy: 0.7,
         midEnergy: 0.25,
         highEnergy: 0.55,
-        wedgeCount: 12,
-      }),
+        animTime: 321.5,
+      },
     ],
   ];
 
   describeAgainstReference(
-    (s) => new KaleidoPainter(s.frame, s.kaleido),
+    (s) => new KaleidoPainter(s),
     (canvas, size, s) => paintKaleidoReference(canvas, size, referenceValues(s)),
     [
       [412, 915, 1],
@@ -142,6 +144,9 @@ describe("the Kaleido against its reference", () => {
       [400, 800, 2],
       [360, 740, 1.5],
       [915, 412, 1],
+      // The vignette's pieces meet on the canvas's pixels, fewer than the display's.
+      [412, 916, 3, 2],
+      [412, 916, 3, 1.25],
     ],
     scenes,
   );

@@ -9,6 +9,7 @@ import {
 import { kaleidoValuesOf, paintKaleidoReference } from "../../../test/reference/kaleido_reference";
 import { kIdleFrame } from "../../app/idle_frame";
 import type { AudioFrame } from "../../audio/audio_analyser";
+import type { KaleidoScene } from "../scene";
 import {
   distanceToSlice,
   kaleidoDisc,
@@ -25,21 +26,16 @@ const t = 34.567;
 
 const det = (m: Matrix): number => m[0] * m[3] - m[1] * m[2];
 
-describe("kaleidoscope geometry", () => {
-  it.each([
-    [0, 6],
-    [0.5, 11],
-    [0.75, 14],
-    [0.85, 14],
-    [1, 14],
-    [0.24, 8],
-    [0.25, 9],
-  ])("level %s gives %i wedges", (level, wedges) => {
-    expect(kaleidoDisc(level, 0, 0, 400).wedgeCount).toBe(wedges);
-  });
+/** The scene of a frame's values as the picture defines them, as the default mode gives it. */
+const sceneOf = (frame: AudioFrame): KaleidoScene => ({
+  painter: "kaleido",
+  tMs: frame.tMs,
+  ...kaleidoValuesOf(frame),
+});
 
+describe("kaleidoscope geometry", () => {
   it("computes the worked example's disc, glow, ring and spokes", () => {
-    const disc = kaleidoDisc(0.5, 0.5, 0.3, 400);
+    const disc = kaleidoDisc(11, 0.5, 0.3, 400);
     expect(disc.wedgeCount).toBe(11);
     expect(disc.wedgeAngle).toBeCloseTo(0.571199, 6);
     expect(disc.outerRadius).toBeCloseTo(180, 9);
@@ -74,7 +70,7 @@ describe("kaleidoscope geometry", () => {
   });
 
   it("keeps the idle frame's content still and small", () => {
-    const disc = kaleidoDisc(0, 0, 0, 400);
+    const disc = kaleidoDisc(6, 0, 0, 400);
     expect([disc.wedgeCount, disc.outerRadius]).toEqual([6, 168]);
     expect(disc.innerRadius).toBeCloseTo(0.0756 * 400, 9);
     const glow = kaleidoGlow(c, 168, 0, 0, 0, 0);
@@ -114,14 +110,13 @@ describe("drawWedgeContent", () => {
   const worked = wedgeContent(
     {
       centre: c,
-      level: 0.5,
       lowEnergy: 0.5,
       midEnergy: 0.3,
       highEnergy: 0.8,
       animTime: t,
       minSide: 400,
     },
-    kaleidoDisc(0.5, 0.5, 0.3, 400),
+    kaleidoDisc(11, 0.5, 0.3, 400),
   );
 
   it("draws the worked example's glow over the area, 8 circles and 24 spokes", () => {
@@ -184,8 +179,9 @@ describe("KaleidoPainter", () => {
   const paint = (frame: AudioFrame, reference = false) => {
     const canvas = new RecordingCanvas();
     canvas.setTransform(2, 0, 0, 2, 0, 0);
-    if (reference) paintKaleidoReference(canvas, size, kaleidoValuesOf(frame));
-    else new KaleidoPainter(frame).paint(canvas, size);
+    const values = kaleidoValuesOf(frame);
+    if (reference) paintKaleidoReference(canvas, size, values);
+    else new KaleidoPainter(sceneOf(frame)).paint(canvas, size);
     return canvas;
   };
   /** A recorded matrix in logical pixels. */
@@ -309,7 +305,11 @@ describe("KaleidoPainter", () => {
 
   it("draws radii of 0 on an area of zero width without failing", () => {
     const canvas = new RecordingCanvas();
-    new KaleidoPainter(kLoudFrame).paint(canvas, { width: 0, height: 800, devicePixelRatio: 2 });
+    new KaleidoPainter(sceneOf(kLoudFrame)).paint(canvas, {
+      width: 0,
+      height: 800,
+      devicePixelRatio: 2,
+    });
     const arcs = canvas.ops("arc");
     expect(arcs.length).toBeGreaterThan(0);
     expect(canvas.ops("clip").every((clip) => clip.path![1]!.args[2] === 0)).toBe(true);

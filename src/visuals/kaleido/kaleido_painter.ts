@@ -1,6 +1,5 @@
-import type { AudioFrame } from "../../audio/audio_frame";
 import type { LayerContext, Painter, PaintSize } from "../painter";
-import type { KaleidoInputs } from "../scene";
+import type { KaleidoScene } from "../scene";
 import {
   cssColor,
   drawVignette,
@@ -117,20 +116,14 @@ export const enterWedge = (
 };
 
 /**
- * Paints the kaleidoscope, with the level, energies and wedge count that `inputs` gives where it
- * is given (in the flash-safe mode). Two steps draw less than the picture's definition and give
+ * Paints the kaleidoscope of `scene`. Two steps draw less than the picture's definition and give
  * the same pixels: a wedge skips the strokes that lie wholly outside it, whose pixels its clip
  * would drop, and the vignette stops at the disc, beyond which the picture is the opaque black
  * base (which the vignette leaves black).
  */
-const paintKaleido = (
-  canvas: KaleidoCanvas,
-  size: PaintSize,
-  frame: AudioFrame,
-  inputs: KaleidoInputs | undefined,
-): void => {
-  const s = sceneValues(frame, size, inputs);
-  const disc = kaleidoDisc(s.level, s.lowEnergy, s.midEnergy, s.minSide, inputs?.wedgeCount);
+const paintKaleido = (canvas: KaleidoCanvas, size: PaintSize, scene: KaleidoScene): void => {
+  const s = sceneValues(scene, size);
+  const disc = kaleidoDisc(s.wedgeCount, s.lowEnergy, s.midEnergy, s.minSide);
   const content = wedgeContent(s, disc);
   const c = s.centre;
   const margin = smoothingMargin(size);
@@ -155,17 +148,14 @@ const paintKaleido = (
 };
 
 /** Paints the "Kaleido" visualiser: mirrored wedges of a drifting glow, circles and spokes. */
-export class KaleidoPainter implements Painter<KaleidoCanvas, LayerContext> {
-  constructor(
-    readonly frame: AudioFrame,
-    readonly inputs?: KaleidoInputs,
-  ) {}
+export class KaleidoPainter implements Painter<KaleidoCanvas, LayerContext, KaleidoScene> {
+  constructor(readonly scene: KaleidoScene) {}
 
   paint(canvas: KaleidoCanvas, size: PaintSize): void {
-    paintKaleido(canvas, size, this.frame, this.inputs);
+    paintKaleido(canvas, size, this.scene);
   }
 
-  shouldRepaint(_previous: Painter<KaleidoCanvas, LayerContext>): boolean {
+  shouldRepaint(_previous: Painter<KaleidoCanvas, LayerContext, KaleidoScene>): boolean {
     return true;
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { barsWithEnergies, musicFrames } from "../../../test/fakes/music_frames";
 import { describeAgainstReference, nodeCanvas, rgbaAt } from "../../../test/fakes/node_canvas";
+import { firstScene, sceneRun } from "../../../test/fakes/scenes";
 import {
   paintSpiroReference,
   type SpiroValues,
@@ -8,7 +9,7 @@ import {
 } from "../../../test/reference/spiro_reference";
 import { kIdleFrame } from "../../app/idle_frame";
 import type { AudioFrame } from "../../audio/audio_analyser";
-import type { PaintScene, SpiroInputs } from "../scene";
+import type { SpiroScene } from "../scene";
 import { sceneValues } from "../shared_drawing";
 import { curvePoints, SpiroPainter, spiroCurve } from "./spiro_painter";
 
@@ -21,8 +22,9 @@ describe("the Spiro as a person sees it", () => {
     bars: barsWithEnergies(0.4, 0.4, 0.2),
   };
   const context = nodeCanvas(size);
-  new SpiroPainter(frame).paint(context, size);
-  const s = sceneValues(frame, size);
+  const scene: SpiroScene = { painter: "spiro", tMs: frame.tMs, ...spiroValuesOf(frame) };
+  new SpiroPainter(scene).paint(context, size);
+  const s = sceneValues(scene, size);
   const curve = spiroCurve(s);
   const points = curvePoints(curve);
   // The curve may leave the area; only the part on screen can be seen.
@@ -63,57 +65,76 @@ describe("the Spiro as a person sees it", () => {
 });
 
 describe("the Spiro against its reference", () => {
-  // What the reference is given for what the painter is given: the frame's values as the picture
-  // defines them, but the start, and the level, energies and loop count, given in their place.
-  const referenceValues = (scene: PaintScene): SpiroValues => {
-    const given = scene.spiro;
-    return {
-      ...spiroValuesOf(scene.frame),
-      ...given?.scene,
-      ...(given ? { phase: given.phase } : {}),
-    };
-  };
-
-  const scene = (frame: AudioFrame, spiro?: SpiroInputs): PaintScene => ({
-    painter: "spiro",
-    frame,
-    ...(spiro ? { spiro } : {}),
+  // What the reference is given for what the painter is given.
+  const referenceValues = (scene: SpiroScene): SpiroValues => ({
+    level: scene.level,
+    lowEnergy: scene.lowEnergy,
+    midEnergy: scene.midEnergy,
+    highEnergy: scene.highEnergy,
+    loops: scene.loops,
+    phase: scene.phase,
+    animTime: scene.animTime,
   });
+
   const music = musicFrames(24);
-  const scenes: [string, PaintScene][] = [
-    ["the idle frame", scene(kIdleFrame)],
+  const scenes: [string, SpiroScene][] = [
+    ["the idle frame", firstScene("spiro", kIdleFrame)],
     [
       "a quiet frame",
-      scene({ ...kIdleFrame, tMs: 55555, level: 0.05, bars: barsWithEnergies(0.1, 0.05, 0.02) }),
+      firstScene("spiro", {
+        ...kIdleFrame,
+        tMs: 55555,
+        level: 0.05,
+        bars: barsWithEnergies(0.1, 0.05, 0.02),
+      }),
     ],
     [
       "a loud frame",
-      scene({ ...kIdleFrame, tMs: 99999, level: 1, bars: barsWithEnergies(1, 1, 1) }),
+      firstScene("spiro", { ...kIdleFrame, tMs: 99999, level: 1, bars: barsWithEnergies(1, 1, 1) }),
     ],
     // Pen distance equal to the rolling radius: the curve has cusps.
     [
       "a curve with cusps",
-      scene({ ...kIdleFrame, tMs: 4242, level: 0.4, bars: barsWithEnergies(0.2, 0.7, 0) }),
-    ],
-    // The default mode's start builds up from frame to frame, away from the frame's own.
-    ["a music frame with its start given", scene(music[8]!, { phase: 1234.5 })],
-    [
-      "the flash-safe mode's inputs",
-      scene(music[16]!, {
-        phase: 987.6,
-        scene: { level: 0.45, lowEnergy: 0.35, midEnergy: 0.6, highEnergy: 0.3, loops: 13 },
+      firstScene("spiro", {
+        ...kIdleFrame,
+        tMs: 4242,
+        level: 0.4,
+        bars: barsWithEnergies(0.2, 0.7, 0),
       }),
+    ],
+    // The default mode's start builds up from frame to frame, away from the clock's.
+    ["a music frame with its start built up", sceneRun("spiro", music)[8]!],
+    [
+      "the flash-safe mode's scene after a run of music",
+      sceneRun("spiro", music, "flashSafe")[16]!,
+    ],
+    // A start and a loop count far from those of the clock and the level.
+    [
+      "a flash-safe scene with its loop count held",
+      {
+        painter: "spiro",
+        tMs: music[16]!.tMs,
+        phase: 987.6,
+        level: 0.45,
+        lowEnergy: 0.35,
+        midEnergy: 0.6,
+        highEnergy: 0.3,
+        loops: 13,
+        animTime: 123.4,
+      },
     ],
   ];
 
   describeAgainstReference(
-    (s) => new SpiroPainter(s.frame, s.spiro),
+    (s) => new SpiroPainter(s),
     (canvas, size, s) => paintSpiroReference(canvas, size, referenceValues(s)),
     [
       [412, 915, 1],
       [412, 915, 3],
       [400, 800, 2],
       [915, 412, 1],
+      // The vignette's layer at the canvas's pixels, fewer than the display's.
+      [412, 916, 3, 1.75],
     ],
     scenes,
   );

@@ -4,7 +4,7 @@ import {
   type RecordedGradient,
   RecordingCanvas,
 } from "../../../test/fakes/recording_canvas";
-import { kIdleFrame } from "../../app/idle_frame";
+import type { SpiroScene } from "../scene";
 import type { SceneValues } from "../shared_drawing";
 import {
   beadTheta,
@@ -15,22 +15,30 @@ import {
   spiroPoint,
 } from "./spiro_painter";
 
-const scene = (values: Partial<SceneValues>): SceneValues => ({
+type CurveValues = SceneValues<Omit<SpiroScene, "painter" | "tMs">>;
+
+/** The idle frame's values on a 400 × 800 area, with the given ones in their place. */
+const scene = (values: Partial<CurveValues>): CurveValues => ({
   centre: { x: 200, y: 368 },
   level: 0,
   lowEnergy: 0,
   midEnergy: 0,
   highEnergy: 0,
+  loops: 7,
+  phase: 0,
   animTime: 0,
   minSide: 400,
   ...values,
 });
 
+// Level 0.35 and low energy 0.25 give 11 loops and a start at 34.567 · 0.55.
 const worked = scene({
   level: 0.35,
   lowEnergy: 0.25,
   midEnergy: 0.5,
   highEnergy: 0.1,
+  loops: 11,
+  phase: 19.01185,
   animTime: 34.567,
 });
 
@@ -83,8 +91,6 @@ describe("spiroCurve", () => {
   });
 
   it.each([
-    ["level 0.35", { level: 0.35 }, "loops", 11],
-    ["level 1", { level: 1 }, "loops", 17],
     ["high energy 1", { highEnergy: 1 }, "pointCount", 1600],
     ["high energy 1", { highEnergy: 1 }, "lineWidth", 4.8],
     ["high energy 1", { highEnergy: 1 }, "beadRadius", 6],
@@ -105,9 +111,20 @@ describe("spiroCurve", () => {
 
 describe("SpiroPainter", () => {
   const size = { width: 400, height: 800, devicePixelRatio: 2 };
+  const idle: SpiroScene = {
+    painter: "spiro",
+    tMs: 0,
+    level: 0,
+    lowEnergy: 0,
+    midEnergy: 0,
+    highEnergy: 0,
+    loops: 7,
+    phase: 0,
+    animTime: 0,
+  };
   const paint = () => {
     const canvas = new RecordingCanvas();
-    new SpiroPainter(kIdleFrame).paint(canvas, size);
+    new SpiroPainter(idle).paint(canvas, size);
     return canvas;
   };
 
@@ -166,7 +183,7 @@ describe("SpiroPainter", () => {
       },
     };
     const canvas = new RecordingCanvas();
-    new SpiroPainter(kIdleFrame).paint(canvas, size, layers);
+    new SpiroPainter(idle).paint(canvas, size, layers);
     expect(keys).toEqual(["spiro/vignette"]);
     const [vignette, ...others] = layer.ops("fillRect");
     expect(others).toHaveLength(0);

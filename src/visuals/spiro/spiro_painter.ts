@@ -1,7 +1,6 @@
-import type { AudioFrame } from "../../audio/audio_frame";
 import { roundHalfAwayFromZero } from "../../base/rounding";
 import type { LayerCache, LayerContext, Painter, PaintSize } from "../painter";
-import type { SpiroInputs } from "../scene";
+import type { SpiroScene } from "../scene";
 import {
   argbAt,
   cssColor,
@@ -14,7 +13,6 @@ import {
   type SceneValues,
   sceneValues,
 } from "../shared_drawing";
-import { loopsOf, phaseRate } from "./spiro_counts";
 
 /** What the spirograph draws with. */
 export type SpiroCanvas = Pick<
@@ -37,7 +35,7 @@ export type SpiroCanvas = Pick<
   | "createRadialGradient"
 >;
 
-/** The hypotrochoid and its strokes and beads for one frame and area. */
+/** The hypotrochoid and its strokes and beads for one scene and area. */
 interface SpiroCurve {
   readonly centre: Point;
   readonly baseRadius: number;
@@ -60,14 +58,8 @@ interface SpiroCurve {
   readonly beadColor: number;
 }
 
-/**
- * The curve's proportions, counts, widths and colours from the shared values; the start and the
- * loop count as given, where they are.
- */
-export const spiroCurve = (
-  s: SceneValues,
-  given: { phase?: number; loops?: number } = {},
-): SpiroCurve => {
+/** The curve's proportions, counts, widths and colours from a scene's values and its area. */
+export const spiroCurve = (s: SceneValues<Omit<SpiroScene, "painter" | "tMs">>): SpiroCurve => {
   const baseRadius = s.minSide * (0.2 + 0.04 * s.midEnergy);
   const fixedRadius = baseRadius * (1.7 + 1.2 * (0.5 + s.lowEnergy));
   const rollingRadius = baseRadius * (0.55 + 0.5 * s.midEnergy);
@@ -80,9 +72,9 @@ export const spiroCurve = (
     penOffset: baseRadius * (0.9 + 1.4 * s.highEnergy),
     radiusDifference,
     ratio: radiusDifference / Math.max(rollingRadius, 0.000001),
-    loops: given.loops ?? loopsOf(s.level),
+    loops: s.loops,
     pointCount: 900 + roundHalfAwayFromZero(700 * s.highEnergy),
-    phase: given.phase ?? s.animTime * phaseRate(s.lowEnergy),
+    phase: s.phase,
     beadCount: 42 + roundHalfAwayFromZero(60 * s.midEnergy),
     beadPhase: 0.7 * s.animTime,
     beadRadius: 2.2 + 3.8 * s.highEnergy,
@@ -128,19 +120,17 @@ export const curvePoints = (curve: SpiroCurve): Float64Array => {
 const kMiterLimit = 10;
 
 /**
- * Paints the spirograph, with the start, and in the flash-safe mode the level, energies and loop
- * count, that `inputs` gives. The vignette depends on the size alone: it is copied from `layers`
- * where a layer can be made.
+ * Paints the spirograph of `scene`. The vignette depends on the size alone: it is copied from
+ * `layers` where a layer can be made.
  */
 const paintSpiro = (
   canvas: SpiroCanvas,
   size: PaintSize,
-  frame: AudioFrame,
-  inputs: SpiroInputs | undefined,
+  scene: SpiroScene,
   layers: LayerCache<SpiroCanvas, LayerContext> | undefined,
 ): void => {
-  const s = sceneValues(frame, size, inputs?.scene);
-  const curve = spiroCurve(s, { phase: inputs?.phase, loops: inputs?.scene?.loops });
+  const s = sceneValues(scene, size);
+  const curve = spiroCurve(s);
   const points = curvePoints(curve);
   canvas.save();
   fillBase(canvas, size);
@@ -173,21 +163,18 @@ const paintSpiro = (
 };
 
 /** Paints the "Spiro" visualiser: a hypotrochoid with a glow, a line and beads. */
-export class SpiroPainter implements Painter<SpiroCanvas, LayerContext> {
-  constructor(
-    readonly frame: AudioFrame,
-    readonly inputs?: SpiroInputs,
-  ) {}
+export class SpiroPainter implements Painter<SpiroCanvas, LayerContext, SpiroScene> {
+  constructor(readonly scene: SpiroScene) {}
 
   paint(
     canvas: SpiroCanvas,
     size: PaintSize,
     layers?: LayerCache<SpiroCanvas, LayerContext>,
   ): void {
-    paintSpiro(canvas, size, this.frame, this.inputs, layers);
+    paintSpiro(canvas, size, this.scene, layers);
   }
 
-  shouldRepaint(_previous: Painter<SpiroCanvas, LayerContext>): boolean {
+  shouldRepaint(_previous: Painter<SpiroCanvas, LayerContext, SpiroScene>): boolean {
     return true;
   }
 }

@@ -56,6 +56,21 @@ export const showOnHarness = (
     [where, painter, frame, width, height] as const,
   );
 
+/** Shows frames one after another on the harness page's worker; answers every report. */
+export const playOnHarness = (
+  page: Page,
+  painter: string,
+  frames: readonly AudioFrame[],
+  width: number,
+  height: number,
+  periodMs: number,
+): Promise<PaintReport[]> =>
+  page.evaluate(
+    ([p, f, width, height, periodMs]) =>
+      (window as unknown as { harness: HarnessApi }).harness.play(p, f, width, height, periodMs),
+    [painter, frames, width, height, periodMs] as const,
+  );
+
 /** Times paints on the harness page, in the worker or on the page. */
 export const timeOnHarness = (
   page: Page,

@@ -11,7 +11,7 @@ export interface Delay {
   readonly toPageMs: number;
   /** From then to the start of the paint: analysis, rebuild, the scene's post, the worker's wait. */
   readonly toPaintMs: number;
-  /** From the start of the paint to the renderer's next animation frame. */
+  /** From the start of the paint to the report's `presentedMs`, the picture's end point. */
   readonly paintMs: number;
 }
 

@@ -9,23 +9,57 @@ import { RenderLoop } from "../../../../src/render/render_loop";
 import type { PaintReport, RenderCanvas, ToRenderer } from "../../../../src/render/render_protocol";
 import type { PaintScene } from "../../../../src/visuals/scene";
 import HarnessWorker from "./harness_worker?worker";
-import { kHarnessPainters, type TimingCanvas, timePaints } from "./paints";
+import { harnessScene, kHarnessPainters, type TimingCanvas, timePaints } from "./paints";
 
 /** Where a picture is painted. */
 export type Where = "worker" | "page";
 
 const worker = new HarnessWorker();
 const reportListeners: ((report: PaintReport) => void)[] = [];
+/** Every report from the worker since the last `play` began. */
+const played: PaintReport[] = [];
 let timesListener: ((times: Record<string, number[]>) => void) | undefined;
 worker.addEventListener("message", (event: MessageEvent) => {
-  if (event.data.kind === "times") timesListener?.(event.data.times);
-  else for (const listener of reportListeners.splice(0)) listener(event.data);
+  if (event.data.kind === "times") {
+    timesListener?.(event.data.times);
+    return;
+  }
+  played.push(event.data);
+  for (const listener of reportListeners.splice(0)) listener(event.data);
 });
 
 const pageLayers = createLayerCache(createBrowserLayerSurface);
 let shown: HTMLCanvasElement | undefined;
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/** A new canvas of `width` × `height` CSS pixels at the top left of the page, the only one. */
+const newCanvas = (width: number, height: number): HTMLCanvasElement => {
+  shown?.remove();
+  const canvas = document.createElement("canvas");
+  Object.assign(canvas.style, {
+    position: "absolute",
+    left: "0",
+    top: "0",
+    width: `${width}px`,
+    height: `${height}px`,
+  });
+  document.body.append(canvas);
+  shown = canvas;
+  return canvas;
+};
+
+/** The area of `width` × `height` CSS pixels at the page's ratio. */
+const areaOf = (width: number, height: number) => {
+  const ratio = window.devicePixelRatio;
+  return {
+    width,
+    height,
+    widthPx: Math.round(width * ratio),
+    heightPx: Math.round(height * ratio),
+    devicePixelRatio: ratio,
+  };
+};
 
 const api = {
   /**
@@ -39,25 +73,8 @@ const api = {
     width: number,
     height: number,
   ): Promise<PaintReport> {
-    shown?.remove();
-    const canvas = document.createElement("canvas");
-    Object.assign(canvas.style, {
-      position: "absolute",
-      left: "0",
-      top: "0",
-      width: `${width}px`,
-      height: `${height}px`,
-    });
-    document.body.append(canvas);
-    shown = canvas;
-    const ratio = window.devicePixelRatio;
-    const size = {
-      width,
-      height,
-      widthPx: Math.round(width * ratio),
-      heightPx: Math.round(height * ratio),
-      devicePixelRatio: ratio,
-    };
+    const canvas = newCanvas(width, height);
+    const size = areaOf(width, height);
     const presented = new Promise<PaintReport>((resolve) => reportListeners.push(resolve));
     let post: (message: ToRenderer<PaintScene, RenderCanvas<PaintContext>>) => void;
     if (where === "worker") {
@@ -80,12 +97,37 @@ const api = {
       post = (message) => loop.receive(message);
     }
     post({ kind: "size", size });
-    post({ kind: "scene", scene: { painter, frame } as unknown as PaintScene });
+    post({ kind: "scene", scene: harnessScene(painter, frame) });
     const report = await presented;
     // The compositor may show a new picture a frame after the renderer hands it over.
     await nextFrame();
     await nextFrame();
     return report;
+  },
+
+  /**
+   * Shows `frames` one after another, `periodMs` apart, as the app's frames arrive, on a new
+   * canvas of `width` × `height` painted by the worker; resolves with every report once the last
+   * frame has been on screen a while.
+   */
+  async play(
+    painter: string,
+    frames: readonly AudioFrame[],
+    width: number,
+    height: number,
+    periodMs: number,
+  ): Promise<PaintReport[]> {
+    const canvas = newCanvas(width, height);
+    const offscreen = canvas.transferControlToOffscreen();
+    played.length = 0;
+    worker.postMessage({ kind: "canvas", canvas: offscreen, reports: true }, [offscreen]);
+    worker.postMessage({ kind: "size", size: areaOf(width, height) });
+    for (const frame of frames) {
+      worker.postMessage({ kind: "scene", scene: harnessScene(painter, frame) });
+      await new Promise((resolve) => setTimeout(resolve, periodMs));
+    }
+    for (let i = 0; i < 10; i++) await nextFrame();
+    return [...played];
   },
 
   /** Milliseconds per paint of each painter, forced to finish, in the worker or on the page. */

@@ -4,6 +4,7 @@ import type { AudioFrame } from "../../../../src/audio/audio_analyser";
 import { createBrowserLayerSurface } from "../../../../src/platform/layer_surface";
 import { createLayerCache } from "../../../../src/render/layer_cache";
 import type { PaintContext } from "../../../../src/render/painters";
+import { type FrameScope, frameRenderHost } from "../../../../src/render/render_host";
 import { RenderLoop } from "../../../../src/render/render_loop";
 import type { RenderCanvas, ToRenderer } from "../../../../src/render/render_protocol";
 import type { PaintScene } from "../../../../src/visuals/scene";
@@ -19,21 +20,14 @@ export interface TimeRequest {
   readonly ratio: number;
 }
 
-const scope = globalThis as unknown as {
+const scope = globalThis as unknown as FrameScope & {
   postMessage(message: unknown): void;
   onmessage: ((event: MessageEvent) => void) | null;
-  requestAnimationFrame(callback: () => void): number;
 };
 const now = () => performance.timeOrigin + performance.now();
 const layers = createLayerCache(createBrowserLayerSurface);
 const loop = new RenderLoop(
-  {
-    now,
-    requestFrame: (callback) => {
-      scope.requestAnimationFrame(callback);
-    },
-    report: (report) => scope.postMessage(report),
-  },
+  frameRenderHost(scope, (report) => scope.postMessage(report)),
   kHarnessPainters,
   layers,
 );

@@ -1,7 +1,7 @@
-// What the pictures and their motion read from a frame. The page's motion state needs these, and
-// only these, of the visuals' shared code: kept apart from the drawing, they leave the painters
-// out of the page's first script.
-import { clamp } from "../base/rounding";
+// What the pictures read from a frame: the band energies and the animation clock. The page's
+// motion state works them out; the painters are given them in the scene.
+import { clamp } from "../../base/rounding";
+import type { BandEnergies } from "../../visuals/scene";
 
 /**
  * The mean of `values[from..to]` (both ends included, each clamped to the list), 0 for an empty
@@ -17,13 +17,6 @@ export const avg = (values: readonly number[], from: number, to: number): number
   for (let i = first; i <= last; i++) sum += values[i]!;
   return sum / (last - first + 1);
 };
-
-/** Loudness of three spans of bars, each 0..1. */
-export interface BandEnergies {
-  readonly lowEnergy: number;
-  readonly midEnergy: number;
-  readonly highEnergy: number;
-}
 
 const energy = (bars: readonly number[], from: number, to: number): number =>
   clamp(avg(bars, from, to) / 255, 0, 1);

@@ -1,0 +1,136 @@
+import { describe, expect, it } from "vitest";
+import { seededRandom } from "../../test/fakes/signals";
+import { kPublishIntervalMs, ScaleGovernor, scaleSteps } from "./scale_governor";
+
+describe("scaleSteps", () => {
+  it.each([
+    [3, [3, 2.75, 2.5, 2.25, 2, 1.75, 1.5, 1.25, 1]],
+    // A first step that would save less than 15 % of the pixels is skipped.
+    [2.625, [2.625, 2.25, 2, 1.75, 1.5, 1.25, 1]],
+    [2, [2, 1.75, 1.5, 1.25, 1]],
+    [1.1, [1.1, 1]],
+    [1.05, [1.05]],
+    [1, [1]],
+    [0.75, [0.75]],
+  ])("ratio %s: %j", (ratio, steps) => {
+    expect(scaleSteps(ratio)).toEqual(steps);
+  });
+});
+
+/** A paint's time at `scale` for paint number `i`. */
+type PaintModel = (scale: number, i: number) => number;
+
+/** Grows with the pixels: `fullMs` at the display's ratio `ratio`, plus `fixedMs` at any scale. */
+const pixels =
+  (ratio: number, fullMs: number, fixedMs = 0): PaintModel =>
+  (scale) =>
+    fixedMs + fullMs * (scale / ratio) ** 2;
+
+/** Like `pixels`, scattered evenly by up to `spreadMs` either way (seeded, so the same each run). */
+const scattered = (ratio: number, fullMs: number, spreadMs: number): PaintModel => {
+  const random = seededRandom(17);
+  return (scale) => (fullMs + spreadMs * (2 * random() - 1)) * (scale / ratio) ** 2;
+};
+
+/** `first` for the first `paints` paints, `then` afterwards. */
+const until =
+  (paints: number, first: PaintModel, then: PaintModel): PaintModel =>
+  (scale, i) =>
+    i < paints ? first(scale, i) : then(scale, i);
+
+/** Feeds the governor `paints` paints one published frame apart; answers each change of scale. */
+const run = (ratio: number, model: PaintModel, paints: number) => {
+  const governor = new ScaleGovernor(ratio);
+  const changes: number[] = [];
+  for (let i = 0; i < paints; i++) {
+    if (governor.record(model(governor.scale, i), i * kPublishIntervalMs)) {
+      changes.push(governor.scale);
+    }
+  }
+  return { changes, scale: governor.scale };
+};
+
+// The interval is 42.7 ms: paints are lowered above 21.3 ms, raised under 14.2 ms predicted.
+describe("ScaleGovernor", () => {
+  it.each<[string, number, PaintModel, number[]]>([
+    ["a light picture stays at full scale", 3, pixels(3, 7), []],
+    [
+      "a picture of 40 ms goes straight to the highest scale whose paints fit",
+      3,
+      pixels(3, 40),
+      [2],
+    ],
+    ["a fixed cost the pixels do not pay for lowers it once more", 3, pixels(3, 30, 10), [2, 1.75]],
+    [
+      "paints just over half the interval lower it one step, and it stays",
+      3,
+      pixels(3, 22),
+      [2.75],
+    ],
+    [
+      "paints either side of half the interval lower it once, and it stays",
+      3,
+      (scale, i) => (i % 2 === 0 ? 20 : 23) * (scale / 3) ** 2,
+      [2.75],
+    ],
+    [
+      "paints scattered either side of half the interval lower it once, and it stays",
+      3,
+      scattered(3, 17, 5),
+      [2.75],
+    ],
+    [
+      "one slow paint in a dozen lowers it one step, and it comes back",
+      3,
+      (scale, i) => (i === 20 ? 60 : 6 * (scale / 3) ** 2),
+      [2.75, 3],
+    ],
+    [
+      "once a load goes away it climbs back a step a second to full scale",
+      3,
+      until(100, pixels(3, 40), pixels(3, 6)),
+      [2, 2.25, 2.5, 2.75, 3],
+    ],
+    [
+      "it stops where the next step up would not fit under a third",
+      3,
+      until(100, pixels(3, 40), pixels(3, 18)),
+      [2, 2.25, 2.5],
+    ],
+    ["it goes no lower than 1", 3, pixels(3, 400), [1]],
+    ["a tablet of ratio 2 at 50 ms settles at 1.25", 2, pixels(2, 50), [1.25]],
+    ["a display of ratio 1 stays at 1", 1, pixels(1, 100), []],
+    ["a display below ratio 1 stays at its ratio", 0.75, pixels(0.75, 100), []],
+  ])("%s", (_name, ratio, model, changes) => {
+    expect(run(ratio, model, 600).changes).toEqual(changes);
+  });
+
+  it("waits for a dozen paints, and a second after a change, before it raises", () => {
+    const governor = new ScaleGovernor(3);
+    let nowMs = 0;
+    const paint = (ms: number) => {
+      nowMs += 10;
+      return governor.record(ms, nowMs);
+    };
+    for (let i = 0; i < 11; i++) expect(paint(100)).toBe(false);
+    expect(paint(100)).toBe(true);
+    expect(governor.scale).toBe(1.25);
+    // Fast paints at once: a dozen of them, 120 ms after the change, raise nothing yet.
+    for (let i = 0; i < 12; i++) paint(1);
+    expect(governor.scale).toBe(1.25);
+    nowMs += 1000;
+    expect(paint(1)).toBe(true);
+    expect(governor.scale).toBe(1.5);
+  });
+
+  it("forgets paints of another size but keeps its scale", () => {
+    const governor = new ScaleGovernor(3);
+    for (let i = 0; i < 12; i++) governor.record(30, i * 40);
+    expect(governor.scale).toBe(2.5);
+    for (let i = 0; i < 11; i++) governor.record(100, 1000 + i * 40);
+    governor.forget();
+    // Eleven slow paints were forgotten: the twelfth alone lowers nothing.
+    expect(governor.record(100, 2000)).toBe(false);
+    expect(governor.scale).toBe(2.5);
+  });
+});

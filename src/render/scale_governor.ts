@@ -1,0 +1,115 @@
+import { kHopSize } from "../base/analysis_hop";
+import { kCaptureRate } from "../base/capture_rate";
+
+/**
+ * Milliseconds between two published frames, about 42.7: the analyser publishes every other
+ * window, as its windows advance by a hop of 1024 samples (21.3 ms at 48 kHz) and it waits more
+ * than 32 ms between frames. Derived rather than measured from the scenes' `tMs`, which arrive in
+ * bursts whenever the page's thread is late.
+ */
+export const kPublishIntervalMs = ((2 * kHopSize) / kCaptureRate) * 1000;
+
+/** Paints whose 95th percentile decides. */
+const kWindow = 12;
+/** The shortest time between a change of scale and a step up. */
+const kRaiseEveryMs = 1000;
+/** The scales below the display's ratio are quarters, each at most this share of the one above. */
+const kFirstStepShare = 0.92;
+
+/**
+ * The scales a display of `ratio` is painted at, highest first: its ratio, then the quarters from
+ * the first that lowers the pixels by 15 % or more, down to 1. A display whose ratio is 1 or less
+ * is always painted at its ratio.
+ */
+export const scaleSteps = (ratio: number): number[] => {
+  const steps = [ratio];
+  for (let quarters = Math.floor(4 * ratio * kFirstStepShare); quarters >= 4; quarters--) {
+    steps.push(quarters / 4);
+  }
+  return steps;
+};
+
+/** The 95th percentile of some values, interpolated between the two nearest ranks. */
+const p95 = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = 0.95 * (sorted.length - 1);
+  const below = Math.floor(at);
+  const above = Math.min(sorted.length - 1, below + 1);
+  return sorted[below]! + (at - below) * (sorted[above]! - sorted[below]!);
+};
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid]! : 0.5 * (sorted[mid - 1]! + sorted[mid]!);
+};
+
+/**
+ * Chooses the scale at which a picture is drawn, in pixels per logical pixel, from the time its
+ * paints take: below the display's ratio when the paints would make the picture late, softer
+ * rather than late. It lowers the scale when the 95th percentile of the last dozen paints exceeds
+ * half the interval between published frames, by one step or, where the median paint says more
+ * are needed, by as many as bring it under that half; it raises the scale a step when that step
+ * is predicted to fit under a third of the interval, at most once a second. The prediction takes
+ * a paint's time to grow with its pixels, the square of the scale. Between a half and a third
+ * the scale stays, so that it does not flicker.
+ */
+export class ScaleGovernor {
+  private readonly _steps: readonly number[];
+  private _step = 0;
+  private _paintsMs: number[] = [];
+  private _changedMs = Number.NEGATIVE_INFINITY;
+
+  constructor(
+    readonly devicePixelRatio: number,
+    private readonly _intervalMs = kPublishIntervalMs,
+  ) {
+    this._steps = scaleSteps(devicePixelRatio);
+  }
+
+  /** The scale to paint at now. */
+  get scale(): number {
+    return this._steps[this._step]!;
+  }
+
+  /**
+   * Takes the time of one paint made at the current scale, measured at `nowMs`; answers whether
+   * the scale has changed.
+   */
+  record(paintMs: number, nowMs: number): boolean {
+    const paints = this._paintsMs;
+    paints.push(paintMs);
+    if (paints.length > kWindow) paints.shift();
+    if (paints.length < kWindow) return false;
+    const late = p95(paints);
+    const scale = this.scale;
+    const predicted = (ms: number, step: number): number => ms * (this._steps[step]! / scale) ** 2;
+    const last = this._steps.length - 1;
+    if (late > 0.5 * this._intervalMs && this._step < last) {
+      const typical = median(paints);
+      let step = this._step + 1;
+      while (step < last && predicted(typical, step) > 0.5 * this._intervalMs) step++;
+      return this._change(step, nowMs);
+    }
+    if (
+      this._step > 0 &&
+      nowMs - this._changedMs >= kRaiseEveryMs &&
+      predicted(late, this._step - 1) < this._intervalMs / 3
+    ) {
+      return this._change(this._step - 1, nowMs);
+    }
+    return false;
+  }
+
+  /** Forgets the paints measured so far (they were of another size); the scale stays. */
+  forget(): void {
+    this._paintsMs = [];
+  }
+
+  private _change(step: number, nowMs: number): boolean {
+    this._step = step;
+    this._paintsMs = [];
+    this._changedMs = nowMs;
+    return true;
+  }
+}
