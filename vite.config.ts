@@ -15,7 +15,7 @@ export default defineConfig({
       // window for the hot-reload client that the Preact transform would add.
       exclude: [
         /node_modules/,
-        /src\/platform\/(pcm_capture\.worklet|pcm16_chunker|resampler|capture_protocol)\.ts$/,
+        /src\/platform\/(pcm_capture\.worklet|pcm16_chunker|capture_outbox|resampler|capture_protocol)\.ts$/,
         /src\/base\/[^/]+\.ts$/,
       ],
     }),

@@ -19,6 +19,28 @@ export interface Spread {
   p95: number;
 }
 
+/** Sound to picture, and the three stretches it is made of. */
+export interface DelayFigures {
+  /** How many paints were timed. */
+  count: number;
+  total: Spread;
+  /** From the newest sample of a frame's window to the page's taking the chunk that held it. */
+  toPage: Spread;
+  /** From then to the start of the paint. */
+  toPaint: Spread;
+  /** From the start of the paint to the picture's end point (the report's `presentedMs`). */
+  paint: Spread;
+}
+
+/** The figures of some delays. */
+export const delayFigures = (delays: readonly Delay[]): DelayFigures => ({
+  count: delays.length,
+  total: p50p95(delays.map((d) => d.ms)),
+  toPage: p50p95(delays.map((d) => d.toPageMs)),
+  toPaint: p50p95(delays.map((d) => d.toPaintMs)),
+  paint: p50p95(delays.map((d) => d.paintMs)),
+});
+
 export interface MinuteFigures {
   minute: number;
   framesPerSecond: number;
@@ -27,16 +49,22 @@ export interface MinuteFigures {
   /** (framesPerSecond − cadence) / cadence. */
   offBy: number;
   paintsPerSecond: number;
+  /** Hops of 1024 samples per capture chunk: 1 while the page takes every chunk in time. */
+  hopsPerChunk: number;
   /** From the start of each paint to the render worker's next animation frame. */
   workerFrameMs: Spread;
   /** From the newest sample of each frame's window to its picture on screen. */
   delayMs: Spread;
+  /** The same for each painter, with its stretches. */
+  delayByPainter: ReadonlyMap<string, DelayFigures>;
   longTasks: number;
   longestTaskMs: number;
   /** CPU seconds per second of the renderer and the GPU process (software raster). */
   rendererCpu: number;
   gpuCpu: number;
   heapMb: number;
+  /** The machine's load average over the last minute, as the minute ended. */
+  loadAverage: number;
 }
 
 /** The run's figures for one visualiser, over every minute. */
@@ -60,6 +88,8 @@ export interface MinuteCounts {
   elapsedMs: number;
   downMs: number;
   samples: number;
+  /** Chunks that brought those samples. */
+  chunks: number;
   chunkSamples: number;
   framesDelivered: number;
   presented: number;
@@ -68,6 +98,7 @@ export interface MinuteCounts {
   longTasks: readonly number[];
   cpu: { start: ProcessCpu; end: ProcessCpu };
   heapMb: number;
+  loadAverage: number;
 }
 
 /** A minute's figures from its counts. */
@@ -83,13 +114,21 @@ export const minuteFigures = (counts: MinuteCounts): MinuteFigures => {
     cadence,
     offBy: (framesPerSecond - cadence) / cadence,
     paintsPerSecond: counts.presented / seconds,
+    hopsPerChunk: counts.samples / 1024 / counts.chunks,
     workerFrameMs: p50p95(counts.reports.map((r) => r.presentedMs - r.startMs)),
     delayMs: p50p95(counts.delays.map((d) => d.ms)),
+    delayByPainter: new Map(
+      [...new Set(counts.delays.map((d) => d.painter))].map((painter) => [
+        painter,
+        delayFigures(counts.delays.filter((d) => d.painter === painter)),
+      ]),
+    ),
     longTasks: counts.longTasks.filter((d) => d > 50).length,
     longestTaskMs: Math.max(0, ...counts.longTasks),
     rendererCpu: (end.renderer - start.renderer) / seconds,
     gpuCpu: (end.gpu - start.gpu) / seconds,
     heapMb: counts.heapMb,
+    loadAverage: counts.loadAverage,
   };
 };
 
@@ -183,6 +222,7 @@ const kMinuteHeader = [
   "cadence",
   "vs cadence",
   "paints/s",
+  "hops/chunk",
   "worker frame p50/p95",
   "sound→picture p50/p95",
   "tasks>50ms",
@@ -190,6 +230,7 @@ const kMinuteHeader = [
   "renderer CPU s/s",
   "GPU CPU s/s",
   "heap MB",
+  "load",
 ];
 
 /**
@@ -207,6 +248,7 @@ export const minutePrinter = (print: (line: string) => void, setting: string) =>
         f.cadence.toFixed(2),
         `${signed(f.offBy * 100)} %`,
         f.paintsPerSecond.toFixed(1),
+        f.hopsPerChunk.toFixed(2),
         ms(f.workerFrameMs),
         ms(f.delayMs),
         String(f.longTasks),
@@ -214,6 +256,7 @@ export const minutePrinter = (print: (line: string) => void, setting: string) =>
         f.rendererCpu.toFixed(2),
         f.gpuCpu.toFixed(2),
         f.heapMb.toFixed(2),
+        f.loadAverage.toFixed(1),
       ],
     ]);
     if (printed++ === 0) print(heading!);
@@ -281,4 +324,77 @@ export const totalLine = (run: {
     `at most ${run.maxLiveTracks} live track, ` +
     `${run.stops} stops with ${run.stopsLeavingOpen} leaving the microphone open, ${run.printed} console lines`
   );
+};
+
+/**
+ * Each minute's sound-to-picture delay for each visualiser (`names` maps its button to its
+ * painter), with where the time went, `setting` naming the screen and CPU on each line.
+ */
+export const minuteViewLines = (
+  minutes: readonly MinuteFigures[],
+  names: Readonly<Record<string, string>>,
+  setting: string,
+): string[] => [
+  "sound to picture by minute and visualiser, p50 / p95, and its stretches: to the page's taking the chunk, on to the paint's start, and the paint to its end point (the next frame, or the end of its raster):",
+  ...formatTable(
+    [
+      "setting",
+      "minute",
+      "visualiser",
+      "paints timed",
+      "sound→picture",
+      "sound→page",
+      "page→paint start",
+      "paint→on screen",
+    ],
+    minutes.flatMap((m) =>
+      Object.entries(names).map(([name, painter]) => {
+        const d = m.delayByPainter.get(painter);
+        return [
+          setting,
+          String(m.minute),
+          name,
+          String(d?.count ?? 0),
+          ...(d ? [d.total, d.toPage, d.toPaint, d.paint].map(ms) : ["", "", "", ""]),
+        ];
+      }),
+    ),
+  ).map((line) => `  ${line}`),
+];
+
+/**
+ * Whether the delay grows over the run: the first and the last minute's sound-to-picture p95 of
+ * each visualiser and of all paints, and their difference; nothing for a run of one minute.
+ */
+export const backlogLines = (
+  minutes: readonly MinuteFigures[],
+  names: Readonly<Record<string, string>>,
+  setting: string,
+): string[] => {
+  const first = minutes[0];
+  const last = minutes.at(-1);
+  if (!first || !last || first === last) return [];
+  const row = (name: string, a: number | undefined, b: number | undefined): string[] => [
+    setting,
+    name,
+    a === undefined ? "none" : `${a.toFixed(1)} ms`,
+    b === undefined ? "none" : `${b.toFixed(1)} ms`,
+    a === undefined || b === undefined ? "" : `${signed(b - a)} ms`,
+  ];
+  return [
+    `backlog: sound→picture p95 in minute ${first.minute} against minute ${last.minute}:`,
+    ...formatTable(
+      ["setting", "visualiser", `minute ${first.minute}`, `minute ${last.minute}`, "difference"],
+      [
+        ...Object.entries(names).map(([name, painter]) =>
+          row(
+            name,
+            first.delayByPainter.get(painter)?.total.p95,
+            last.delayByPainter.get(painter)?.total.p95,
+          ),
+        ),
+        row("all", first.delayMs.p95, last.delayMs.p95),
+      ],
+    ).map((line) => `  ${line}`),
+  ];
 };

@@ -3,7 +3,7 @@
 // the figures of every minute printed as it ends. `npm run soak` and the browser tests run it.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import type { ProbeWindow } from "../test/e2e/support/audio_probe";
@@ -23,9 +23,11 @@ import {
 } from "./screen_figures";
 import { type Fault, faultSchedule } from "./soak_faults";
 import {
+  backlogLines,
   type MinuteFigures,
   minuteFigures,
   minutePrinter,
+  minuteViewLines,
   totalLine,
   type VisualiserFigures,
   VisualiserTally,
@@ -84,8 +86,12 @@ const kVisualisers: Readonly<Record<string, string>> = {
 };
 const kNames = Object.keys(kVisualisers);
 
-const samplesCaptured = (page: Page): Promise<number> =>
-  page.evaluate(() => (window as unknown as ProbeWindow).__probe.samples);
+/** Samples and chunks that have reached the page so far. */
+const captured = (page: Page): Promise<{ samples: number; chunks: number }> =>
+  page.evaluate(() => {
+    const p = (window as unknown as ProbeWindow).__probe;
+    return { samples: p.samples, chunks: p.chunkCount };
+  });
 
 const micState = (page: Page): Promise<MicState> =>
   page.evaluate(() => {
@@ -145,9 +151,11 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
 
     await start();
     await page.waitForFunction(() => (window as unknown as ProbeWindow).__probe.chunkCount > 10);
-    const chunkSamples = await page.evaluate(
-      () => (window as unknown as ProbeWindow).__probe.chunks.at(-1)!.bytes / 2,
-    );
+    // A chunk holds one hop while the page keeps up, and more when it fell behind.
+    const chunkSamples = await page.evaluate(() => {
+      const sizes = (window as unknown as ProbeWindow).__probe.chunks.map((c) => c.bytes / 2);
+      return sizes.sort((a, b) => a - b)[sizes.length >> 1]!;
+    });
     const cadence = expectedCadence(chunkSamples);
     const cpuLine = cgroup
       ? ` (every browser process in a cgroup ${cgroup.version}: ${kCpuSettings[cgroup.setting].label})`
@@ -169,7 +177,7 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
     let secondMinuteHeapMb: number | undefined;
     let longestTaskMs = 0;
     let screen = await takeScreen(page);
-    let samples = await samplesCaptured(page);
+    let samples = await captured(page);
     await takeLongTasks(page);
     // The CPU of the processes, shared out to the visualiser that showed meanwhile.
     let cpuAt = processCpu();
@@ -233,7 +241,7 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
       published.push(...screen.published);
       reports.push(...screen.reports);
       delays.push(...screen.delays);
-      samples = await samplesCaptured(page);
+      samples = await captured(page);
       const longTasks = await takeLongTasks(page);
       longestTaskMs = Math.max(longestTaskMs, ...longTasks);
       tally.add(published, reports, delays);
@@ -241,7 +249,8 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
         minute,
         elapsedMs: screen.nowMs - screenAtStart.nowMs,
         downMs,
-        samples: samples - samplesAtStart,
+        samples: samples.samples - samplesAtStart.samples,
+        chunks: samples.chunks - samplesAtStart.chunks,
         chunkSamples,
         framesDelivered: screen.framesDelivered - screenAtStart.framesDelivered,
         presented: screen.presentedCount - screenAtStart.presentedCount,
@@ -250,6 +259,8 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
         longTasks,
         cpu: { start: cpuAtStart, end: processCpu() },
         heapMb: heapAtStart,
+        // Other work on the machine slows the browser too, whatever its cgroup.
+        loadAverage: loadavg()[0]!,
       });
       minutes.push(figures);
       printMinute(figures);
@@ -265,6 +276,8 @@ export const runSoak = async (options: SoakOptions): Promise<SoakResult> => {
     const visualisers = tally.figures();
     print("");
     for (const line of visualiserLines(visualisers, setting)) print(line);
+    for (const line of minuteViewLines(minutes, kVisualisers, setting)) print(line);
+    for (const line of backlogLines(minutes, kVisualisers, setting)) print(line);
     print(
       totalLine({
         minutes,

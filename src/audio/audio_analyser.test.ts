@@ -892,6 +892,10 @@ describe("chunk pipeline", () => {
       ["of 1500 samples", () => 1500],
       ["of 4096 samples", () => 4096],
       ["of random lengths from 1 to 5000 samples", () => 1 + Math.floor(random() * 5000)],
+      [
+        "of 1 to 8 whole hops, as capture posts to a page that falls behind",
+        () => 1024 * (1 + Math.floor(random() * 8)),
+      ],
       ["holding the whole sound in one", () => kSamples.length],
     ])(
       "chunks %s publish the same frames as chunks of 1024 samples: times, levels, bars and peaks",

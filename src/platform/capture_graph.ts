@@ -4,7 +4,7 @@ import { type CaptureOptions, kCaptureProcessorName } from "./capture_protocol";
 import { closeQuietly, type MicrophoneHost, resumedContext } from "./microphone_host";
 
 /**
- * Samples per posted chunk: one hop of the analysis (21.3 ms at 48 kHz), so that a window's
+ * Samples per hop of the capture: one hop of the analysis (21.3 ms at 48 kHz), so that a window's
  * newest sample is the last of a chunk and never waits for the next one.
  */
 const kChunkFrames = kHopSize;

@@ -31,6 +31,22 @@ describe("capture stream", () => {
     expect(host.contexts[0]!.sources[0]!.connectedTo).toBeUndefined();
   });
 
+  it("answers the worklet for each chunk it takes, before its listener handles it, so the next can come", async () => {
+    const { host, capture } = fakeBrowserMicrophone();
+    const stream = await capture.open();
+    const node = host.nodes[0]!;
+    const answeredBefore: number[] = [];
+    stream.listen(() => answeredBefore.push(node.port.received.length));
+    node.post([1, 2]);
+    node.post([3, 4]);
+    // A message that is not the worklet's own chunk has no number to answer.
+    node.port.onmessage?.(
+      new MessageEvent("message", { data: { pcm: new ArrayBuffer(2) } as never }),
+    );
+    expect(node.port.received).toEqual([{ taken: 1 }, { taken: 2 }]);
+    expect(answeredBefore).toEqual([1, 2, 2]);
+  });
+
   /** Ends the track; the request for a replacement fails with `failure`. */
   const endTrackFailing =
     (failure: DOMException) =>

@@ -1,5 +1,5 @@
 import type { CaptureGraph } from "./capture_graph";
-import type { CaptureChunk } from "./capture_protocol";
+import type { CaptureChunk, CaptureTaken } from "./capture_protocol";
 import { watchInterruptions } from "./capture_recovery";
 import type { EventStream, StreamHandlers } from "./event_stream";
 import { closeQuietly, type MicrophoneHost, stopTracks } from "./microphone_host";
@@ -47,8 +47,14 @@ export const captureStream = (
   };
 
   graph.node.port.onmessage = (event: MessageEvent<CaptureChunk | undefined>) => {
-    const pcm = event.data?.pcm;
-    if (pcm instanceof ArrayBuffer) onData?.(new Uint8Array(pcm));
+    const chunk = event.data;
+    if (!(chunk?.pcm instanceof ArrayBuffer)) return;
+    // Answered first, so that the worklet gathers the next chunk while this one is analysed.
+    if (typeof chunk.seq === "number") {
+      const taken: CaptureTaken = { taken: chunk.seq };
+      graph.node.port.postMessage(taken);
+    }
+    onData?.(new Uint8Array(chunk.pcm));
   };
   const stopWatching = watchInterruptions(host, graph, lose);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { seededRandom } from "../../test/fakes/signals";
-import type { CaptureChunk } from "./capture_protocol";
+import type { CapturedPcm } from "./capture_protocol";
 import { Pcm16Chunker } from "./pcm16_chunker";
 import { StreamingResampler } from "./resampler";
 
@@ -19,8 +19,8 @@ const chunksOf = (
   inRate: number,
   input: Float32Array,
   nextBlock: () => number = () => 128,
-): CaptureChunk[] => {
-  const chunks: CaptureChunk[] = [];
+): CapturedPcm[] => {
+  const chunks: CapturedPcm[] = [];
   const chunker = new Pcm16Chunker(
     { inputRate: inRate, outputRate: kOutRate, chunkFrames: kChunkFrames },
     (chunk) => chunks.push(chunk),
@@ -33,7 +33,7 @@ const chunksOf = (
   return chunks;
 };
 
-const samplesOf = (chunks: readonly CaptureChunk[]): Int16Array => {
+const samplesOf = (chunks: readonly CapturedPcm[]): Int16Array => {
   const all = new Int16Array(chunks.length * kChunkFrames);
   chunks.forEach((chunk, c) => {
     const view = new DataView(chunk.pcm);

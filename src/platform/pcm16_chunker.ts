@@ -1,6 +1,6 @@
 // Runs on the audio rendering thread, inside the capture worklet, whose scope has no window.
 import { clamp, roundHalfAwayFromZero } from "../base/rounding";
-import type { CaptureChunk, CaptureOptions } from "./capture_protocol";
+import type { CapturedPcm, CaptureOptions } from "./capture_protocol";
 import { StreamingResampler } from "./resampler";
 
 /**
@@ -14,14 +14,14 @@ export class Pcm16Chunker {
   private readonly _chunkFrames: number;
   /** Input frames per output sample. */
   private readonly _framesPerSample: number;
-  private readonly _post: (chunk: CaptureChunk) => void;
+  private readonly _post: (chunk: CapturedPcm) => void;
   private _chunk: DataView;
   private _filled = 0;
   private _scratch = new Float32Array(0);
 
   constructor(
     { inputRate, outputRate, chunkFrames }: CaptureOptions,
-    post: (chunk: CaptureChunk) => void,
+    post: (chunk: CapturedPcm) => void,
   ) {
     this._resampler =
       inputRate === outputRate ? undefined : new StreamingResampler(inputRate, outputRate);

@@ -1,6 +1,7 @@
-// Runs on the audio rendering thread: hands the microphone's blocks to the chunker, and its chunks
-// to the main thread.
-import { type CaptureOptions, kCaptureProcessorName } from "./capture_protocol";
+// Runs on the audio rendering thread: hands the microphone's blocks to the chunker, its chunks to
+// the outbox, and the outbox's chunks to the main thread, which answers each once it has taken it.
+import { CaptureOutbox } from "./capture_outbox";
+import { type CaptureOptions, type CaptureTaken, kCaptureProcessorName } from "./capture_protocol";
 import { Pcm16Chunker } from "./pcm16_chunker";
 
 class Pcm16CaptureProcessor extends AudioWorkletProcessor {
@@ -8,8 +9,13 @@ class Pcm16CaptureProcessor extends AudioWorkletProcessor {
 
   constructor(options: { processorOptions?: unknown }) {
     super();
-    this._chunker = new Pcm16Chunker(options.processorOptions as CaptureOptions, (chunk) =>
-      this.port.postMessage(chunk, [chunk.pcm]),
+    const outbox = new CaptureOutbox((chunk) => this.port.postMessage(chunk, [chunk.pcm]));
+    this.port.onmessage = (event: MessageEvent<CaptureTaken | undefined>) => {
+      const taken = event.data?.taken;
+      if (typeof taken === "number") outbox.taken(taken);
+    };
+    this._chunker = new Pcm16Chunker(options.processorOptions as CaptureOptions, (hop) =>
+      outbox.add(hop),
     );
   }
 

@@ -71,7 +71,8 @@ test.describe("microphone", () => {
     expect(running.liveTracks).toBe(1);
     expect(running.openContexts).toBe(1);
     expect(running.contextRates.at(-1)).toBe(48000);
-    expect(new Set(running.chunkBytes)).toEqual(new Set([2048]));
+    // Whole hops of 1024 samples: one a chunk unless the page fell behind.
+    expect(new Set(running.chunkBytes.map((bytes) => bytes % 2048))).toEqual(new Set([0]));
     const spanMs = running.chunkTimesMs.at(-1)! - running.chunkTimesMs[0]!;
     const bytesPerSecond = (running.chunkBytes.slice(1).reduce((a, b) => a + b, 0) * 1000) / spanMs;
     expect(bytesPerSecond).toBeGreaterThan(96000 * 0.8);

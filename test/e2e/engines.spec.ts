@@ -93,7 +93,8 @@ const kCases: readonly Case[] = [
       expect([...levels].some((level) => level > 0.1)).toBe(true);
       const running = await probe(page);
       expect(running).toMatchObject({ liveTracks: 1, openContexts: 1 });
-      expect(new Set(running.chunkBytes)).toEqual(new Set([2048]));
+      // Whole hops of 1024 samples: one a chunk unless the page fell behind.
+      expect(new Set(running.chunkBytes.map((bytes) => bytes % 2048))).toEqual(new Set([0]));
     },
   },
   {
@@ -183,10 +184,12 @@ const kCases: readonly Case[] = [
       const running = await probe(page);
       expect(running.contextStates.filter((s) => s !== "closed")).toEqual(["running"]);
       expect(running.contextRates.at(-1)).toBe(44100);
-      // Chunks of 1024 samples at 48 kHz, each 1024 · 44100 / 48000 context frames after the last.
-      expect(new Set(running.chunkBytes)).toEqual(new Set([2048]));
+      // Whole hops of 1024 samples at 48 kHz, each hop 1024 · 44100 / 48000 context frames.
+      expect(new Set(running.chunkBytes.map((bytes) => bytes % 2048))).toEqual(new Set([0]));
       const ends = running.chunkEndFrames;
-      for (let i = 1; i < ends.length; i++) expect(ends[i]! - ends[i - 1]!).toBeCloseTo(940.8, 6);
+      for (let i = 1; i < ends.length; i++) {
+        expect(ends[i]! - ends[i - 1]!).toBeCloseTo((940.8 * running.chunkBytes[i]!) / 2048, 6);
+      }
       const spanMs = running.chunkTimesMs.at(-1)! - running.chunkTimesMs[0]!;
       const bytes = running.chunkBytes.slice(1).reduce((a, b) => a + b, 0);
       expect((bytes * 1000) / spanMs).toBeGreaterThan(96000 * 0.8);

@@ -31,28 +31,30 @@ test("the level meter fills with a loud tone and empties in silence, and stays a
   expect(await meterValue(page)).toBe(kept);
 });
 
-test("capture delivers chunks of one hop, 1024 samples, about 46.9 a second, each 1024 frames after the last", async ({
+test("capture delivers whole hops of 1024 samples, about 48000 a second, each chunk ending where its samples do", async ({
   openWithMic,
 }) => {
   const page = await openWithMic({ sound: kToneThenSilence });
   await press(page.locator(".toggle"));
   await expect.poll(async () => (await probe(page)).chunkCount).toBeGreaterThan(20);
-  const chunksAt = () =>
+  const samplesAt = () =>
     page.evaluate(() => ({
-      chunks: (window as unknown as ProbeWindow).__probe.chunkCount,
+      samples: (window as unknown as ProbeWindow).__probe.samples,
       ms: performance.now(),
     }));
-  const first = await chunksAt();
+  const first = await samplesAt();
   await page.waitForTimeout(3000);
-  const last = await chunksAt();
-  const perSecond = ((last.chunks - first.chunks) * 1000) / (last.ms - first.ms);
-  test.info().annotations.push({ type: "chunks per second", description: perSecond.toFixed(2) });
-  expect(perSecond).toBeGreaterThan(46.875 * 0.9);
-  expect(perSecond).toBeLessThan(46.875 * 1.1);
+  const last = await samplesAt();
+  const perSecond = ((last.samples - first.samples) * 1000) / (last.ms - first.ms);
+  test.info().annotations.push({ type: "samples per second", description: perSecond.toFixed(0) });
+  expect(perSecond).toBeGreaterThan(48000 * 0.9);
+  expect(perSecond).toBeLessThan(48000 * 1.1);
   const { chunkBytes, chunkEndFrames } = await probe(page);
-  expect(new Set(chunkBytes)).toEqual(new Set([2048]));
+  // A chunk holds one hop while the page keeps up, and what came meanwhile when it fell behind.
+  for (const bytes of chunkBytes) expect(bytes % 2048).toBe(0);
+  expect([...chunkBytes].sort((a, b) => a - b)[chunkBytes.length >> 1]).toBe(2048);
   const steps = chunkEndFrames.slice(1).map((frame, i) => frame - chunkEndFrames[i]!);
-  expect(new Set(steps)).toEqual(new Set([1024]));
+  expect(steps).toEqual(chunkBytes.slice(1).map((bytes) => bytes / 2));
 });
 
 test("the meter's fill covers the share of its track that the meter reports, from its left end", async ({

@@ -78,6 +78,11 @@ export class FakeWorkletNode {
   readonly port = {
     onmessage: null as ((event: MessageEvent<CaptureChunk>) => void) | null,
     closed: false,
+    /** What the page has posted to the worklet, in order. */
+    received: [] as unknown[],
+    postMessage(message: unknown): void {
+      this.received.push(message);
+    },
     close(): void {
       this.closed = true;
     },
@@ -87,10 +92,15 @@ export class FakeWorkletNode {
     readonly options: AudioWorkletNodeOptions,
   ) {}
   private _frames = 0;
+  private _seq = 0;
   /** Plays the worklet posting one chunk. */
   post(bytes: number[]): void {
     this._frames += bytes.length >> 1;
-    const data: CaptureChunk = { pcm: new Uint8Array(bytes).buffer, endFrame: this._frames };
+    const data: CaptureChunk = {
+      pcm: new Uint8Array(bytes).buffer,
+      endFrame: this._frames,
+      seq: ++this._seq,
+    };
     this.port.onmessage?.(new MessageEvent("message", { data }));
   }
 }

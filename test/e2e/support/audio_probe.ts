@@ -36,14 +36,11 @@ export interface ProbeChunk {
   /** The context's frame counter just past its last sample, and the context's rate. */
   endFrame: number;
   rate: number;
-  /** The context's clock when it arrived, in milliseconds. */
-  contextMs: number;
   /**
-   * Page time less context time, the smallest over this node's chunks of the last 3 s. The context
-   * renders in bursts and its clock, read as each chunk arrives, is never ahead of the page's; it
-   * comes closest just after a burst.
+   * The context's clock when it arrived, in milliseconds: what the context had rendered by then.
+   * Less the chunk's end, it is how long ago, in sound, its last sample was rendered.
    */
-  clockOffsetMs: number;
+  contextMs: number;
 }
 
 export type ProbeWindow = Window & { __probe: Probe };
@@ -174,8 +171,6 @@ export const instrumentAudio = (
       super(context, name, options);
       const node = probe.nodes.push(this) - 1;
       let before = 0;
-      // The smallest gap of the last 3 s: gaps in arrival order, each smaller than the next.
-      const gaps: { atMs: number; gap: number }[] = [];
       // Added before the app's own handler, so it hears each chunk first.
       this.port.addEventListener("message", (event: MessageEvent) => {
         const pcm = event.data?.pcm;
@@ -183,10 +178,6 @@ export const instrumentAudio = (
         const samples = pcm.byteLength >> 1;
         const atMs = performance.now();
         const contextMs = context.currentTime * 1000;
-        const gap = atMs - contextMs;
-        while (gaps.length > 0 && gaps.at(-1)!.gap >= gap) gaps.pop();
-        gaps.push({ atMs, gap });
-        while (gaps[0]!.atMs < atMs - 3000) gaps.shift();
         probe.chunkCount++;
         probe.chunks.push({
           seq: probe.chunkCount,
@@ -197,7 +188,6 @@ export const instrumentAudio = (
           endFrame: event.data.endFrame,
           rate: context.sampleRate,
           contextMs,
-          clockOffsetMs: gaps[0]!.gap,
         });
         before += samples;
         probe.samples += samples;

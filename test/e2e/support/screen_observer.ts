@@ -3,10 +3,16 @@ import type { ScreenObserver } from "../../../src/platform/screen_observer";
 import type { PaintReport } from "../../../src/render/render_protocol";
 import type { ProbeChunk, ProbeWindow } from "./audio_probe";
 
-/** One paint on screen and how long after its sound. */
+/** One paint on screen and how long after its sound, and where that time went. */
 export interface Delay {
   readonly painter: string;
   readonly ms: number;
+  /** From the newest sample of the frame's window to the page's taking the chunk that held it. */
+  readonly toPageMs: number;
+  /** From then to the start of the paint: analysis, rebuild, the scene's post, the worker's wait. */
+  readonly toPaintMs: number;
+  /** From the start of the paint to the report's `presentedMs`, the picture's end point. */
+  readonly paintMs: number;
 }
 
 /** What the page records of its screen, as `window.__screen`. */
@@ -28,9 +34,12 @@ export type ScreenWindow = Window & { __screen: ScreenRecord };
 /**
  * Installed in the page before the app loads, after `instrumentAudio`: hands the app an observer
  * that records the frames delivered and the paints presented. Its clock, which the analyser reads
- * once per window it analyses, notes which capture chunk each window ended in, so each frame's
- * newest sample gets a time: the worklet's frame counter for that sample, put on the page's clock
- * by the context's clock.
+ * once per window it analyses, notes which capture chunk each window ended in and which of the
+ * chunk's windows it was, so each frame's newest sample gets a time: the page's time when the
+ * chunk arrived, less how far the context's clock had gone past that sample by then. The context's
+ * clock is read against the page's for each chunk alone: a context starved of CPU renders late and
+ * its clock falls behind the page's for good, so an offset between the clocks kept from earlier
+ * chunks would date the sound too early.
  */
 export const observeScreen = (): void => {
   const record: ScreenRecord = {
@@ -43,36 +52,42 @@ export const observeScreen = (): void => {
   };
   (window as unknown as ScreenWindow).__screen = record;
   const probe = () => (window as unknown as Partial<ProbeWindow>).__probe;
-  // Frame time (ms) → the chunk being analysed when the clock read it; the first read wins, as a
-  // window published in a millisecond is the first one analysed in it.
-  const chunkOf = new Map<number, number>();
-  // Frame time (ms) → the page time of its window's newest sample.
-  const soundOf = new Map<number, number>();
-  const bound = (map: Map<number, number>) => {
+  // Frame time (ms) → the chunk being analysed when the clock read it, and which of the windows
+  // ending in that chunk it was; the first read wins, as a window published in a millisecond is
+  // the first one analysed in it.
+  const chunkOf = new Map<number, { seq: number; window: number }>();
+  // Frame time (ms) → the page times of its window's newest sample and of its chunk's arrival.
+  const soundOf = new Map<number, { soundMs: number; arrivedMs: number }>();
+  const bound = (map: Map<number, unknown>) => {
     if (map.size > 4096) map.delete(map.keys().next().value!);
   };
+  // The chunk of the latest clock read, and how many reads it has had.
+  let readSeq = -1;
+  let readsInChunk = 0;
   const kFirstWindow = 2048;
   const kHop = 1024;
   const kCaptureRate = 48000;
 
-  /** The page time of the newest sample of the window the frame at `tMs` came from. */
-  const soundTime = (tMs: number): number | undefined => {
+  /** The page times of the newest sample of the frame at `tMs` and of its chunk's arrival. */
+  const soundTime = (tMs: number): { soundMs: number; arrivedMs: number } | undefined => {
     const p = probe();
-    const seq = chunkOf.get(tMs);
-    if (!p || seq === undefined) return undefined;
-    const chunk: ProbeChunk | undefined = p.chunks[p.chunks.length - 1 - (p.chunkCount - seq)];
-    if (chunk?.seq !== seq) return undefined;
+    const read = chunkOf.get(tMs);
+    if (!p || read === undefined) return undefined;
+    const chunk: ProbeChunk | undefined = p.chunks[p.chunks.length - 1 - (p.chunkCount - read.seq)];
+    if (chunk?.seq !== read.seq) return undefined;
     const samples = chunk.bytes >> 1;
     // Windows end at sample 2048 of a capture, then every 1024: in chunks of one hop, at the last
-    // sample of every chunk from the second on.
-    const end =
+    // sample of every chunk from the second on; a longer chunk holds the ends of several.
+    const first =
       chunk.before < kFirstWindow
         ? kFirstWindow
         : kFirstWindow + kHop * (Math.floor((chunk.before - kFirstWindow) / kHop) + 1);
+    const end = first + kHop * read.window;
     if (end > chunk.before + samples) return undefined;
     // Chunks count samples at 48 kHz, and the frame counter runs at the context's rate.
     const frame = chunk.endFrame - ((chunk.before + samples - end) * chunk.rate) / kCaptureRate;
-    return (frame / chunk.rate) * 1000 + chunk.clockOffsetMs;
+    const ageMs = chunk.contextMs - (frame / chunk.rate) * 1000;
+    return { soundMs: chunk.atMs - ageMs, arrivedMs: chunk.atMs };
   };
 
   const observer: ScreenObserver<PaintReport> = {
@@ -81,9 +96,16 @@ export const observeScreen = (): void => {
         const micros = Math.trunc((performance.timeOrigin + performance.now()) * 1000);
         const tMs = Math.trunc(micros / 1000);
         const p = probe();
-        if (p && !chunkOf.has(tMs)) {
-          chunkOf.set(tMs, p.chunkCount);
-          bound(chunkOf);
+        if (p) {
+          if (p.chunkCount !== readSeq) {
+            readSeq = p.chunkCount;
+            readsInChunk = 0;
+          }
+          if (!chunkOf.has(tMs)) {
+            chunkOf.set(tMs, { seq: readSeq, window: readsInChunk });
+            bound(chunkOf);
+          }
+          readsInChunk++;
         }
         return micros;
       },
@@ -107,8 +129,17 @@ export const observeScreen = (): void => {
       const sound = soundOf.get(report.tMs);
       if (sound === undefined) return;
       soundOf.delete(report.tMs);
-      const ms = report.presentedMs - performance.timeOrigin - sound;
-      if (record.delays.length < 200000) record.delays.push({ painter: report.painter, ms });
+      const startMs = report.startMs - performance.timeOrigin;
+      const presentedMs = report.presentedMs - performance.timeOrigin;
+      if (record.delays.length < 200000) {
+        record.delays.push({
+          painter: report.painter,
+          ms: presentedMs - sound.soundMs,
+          toPageMs: sound.arrivedMs - sound.soundMs,
+          toPaintMs: startMs - sound.arrivedMs,
+          paintMs: presentedMs - startMs,
+        });
+      }
     },
   };
   (
