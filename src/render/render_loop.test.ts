@@ -460,15 +460,21 @@ describe("RenderLoop's scale", () => {
   });
 });
 
+/** A loop with the app's own painters, drawing on a recording canvas. */
+const setUpWithAppPainters = () => {
+  const host = new FakeHost();
+  const canvas = new FakeCanvas();
+  const loop = new RenderLoop(host, kPainters as PainterTable<PaintContext, never>);
+  const send = (message: ToRenderer<PaintScene, RenderCanvas<RecordingCanvas>>) =>
+    loop.receive(message as ToRenderer<PaintScene, RenderCanvas<PaintContext>>);
+  return { host, canvas, send };
+};
+
 describe("RenderLoop with the app's painters", () => {
   const frames = musicFrames(3);
 
   it("shows the chosen painter's picture of the newest frame at the newest size", () => {
-    const host = new FakeHost();
-    const canvas = new FakeCanvas();
-    const loop = new RenderLoop(host, kPainters as PainterTable<PaintContext, never>);
-    const send = (message: ToRenderer<PaintScene, RenderCanvas<RecordingCanvas>>) =>
-      loop.receive(message as ToRenderer<PaintScene, RenderCanvas<PaintContext>>);
+    const { host, canvas, send } = setUpWithAppPainters();
     send({ kind: "canvas", canvas, reports: true });
     send({ kind: "size", size: sizeOf(412, 915) });
     send({ kind: "scene", scene: firstScene("eq", frames[0]!) });
@@ -502,11 +508,7 @@ describe("RenderLoop with the app's painters", () => {
       (["default", "flashSafe"] as const).map((mode) => [painter, mode] as const),
     ),
   )("paints every scene of a run of %s scenes in the %s mode, each in full", (painter, mode) => {
-    const host = new FakeHost();
-    const canvas = new FakeCanvas();
-    const loop = new RenderLoop(host, kPainters as PainterTable<PaintContext, never>);
-    const send = (message: ToRenderer<PaintScene, RenderCanvas<RecordingCanvas>>) =>
-      loop.receive(message as ToRenderer<PaintScene, RenderCanvas<PaintContext>>);
+    const { host, canvas, send } = setUpWithAppPainters();
     send({ kind: "canvas", canvas, reports: true });
     send({ kind: "size", size: sizeOf(412, 915, 1) });
     const scenes = sceneRun(painter, musicFrames(12), mode);

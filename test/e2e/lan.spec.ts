@@ -170,7 +170,8 @@ test.describe("the local authority vouches for this network only", () => {
     for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
   });
 
-  // Certificates are only verified, never presented: nothing connects to these names.
+  // Names written into certificates that NSS checks offline (vfychain, on files): the
+  // certificates are only verified, never presented, and nothing connects to any of these.
   const kCases: [names: string[], accepted: boolean][] = [
     [["192.168.1.20"], true],
     [["10.1.2.3"], true],

@@ -1,3 +1,4 @@
+import type { Browser } from "@playwright/test";
 import { kIdleFrame } from "../../src/app/idle_frame";
 import type { AudioFrame } from "../../src/audio/audio_analyser";
 import { kaleidoDisc, wedgeContent } from "../../src/visuals/kaleido/kaleido_geometry";
@@ -106,6 +107,18 @@ test.afterAll(async () => {
   await harness?.close();
 });
 
+/** The harness page in a context of its own, at the area's size and `ratio`, ready to paint. */
+const openHarness = async (browser: Browser, ratio: number) => {
+  const context = await browser.newContext({
+    viewport: { width: kWidth, height: kHeight },
+    deviceScaleFactor: ratio,
+  });
+  const page = await context.newPage();
+  await page.goto(harness!.url);
+  await page.waitForFunction(() => "harness" in window);
+  return { context, page };
+};
+
 // The spirograph's vignette comes from a layer, whose pixels are rounded once more on the way.
 for (const [painter, toReference] of [
   ["eq", 1],
@@ -117,13 +130,7 @@ for (const [painter, toReference] of [
   }) => {
     test.setTimeout(120_000);
     const ratio = test.info().project.use.deviceScaleFactor ?? 1;
-    const context = await browser.newContext({
-      viewport: { width: kWidth, height: kHeight },
-      deviceScaleFactor: ratio,
-    });
-    const page = await context.newPage();
-    await page.goto(harness!.url);
-    await page.waitForFunction(() => "harness" in window);
+    const { context, page } = await openHarness(browser, ratio);
     const shot = async (where: "worker" | "page", name: string, frame: AudioFrame) => {
       const report = await showOnHarness(page, where, name, frame, kWidth, kHeight);
       expect(report.size.widthPx).toBe(kWidth * ratio);
@@ -212,13 +219,7 @@ test("a worker too slow for full scale paints fewer pixels, and the picture stil
   test.skip(test.info().project.name !== "phone", "one run is enough");
   test.setTimeout(120_000);
   const ratio = 3;
-  const context = await browser.newContext({
-    viewport: { width: kWidth, height: kHeight },
-    deviceScaleFactor: ratio,
-  });
-  const page = await context.newPage();
-  await page.goto(harness!.url);
-  await page.waitForFunction(() => "harness" in window);
+  const { context, page } = await openHarness(browser, ratio);
   // Every column lit, so that the columns reach both edges of the area.
   const frames: AudioFrame[] = Array.from({ length: 48 }, (_, i) => ({
     ...kIdleFrame,
