@@ -1,8 +1,19 @@
+/** A rectangle of whole device pixels: its left and top edges, its width and height. */
+export interface PixelRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 /** An offscreen bitmap and the context that draws into it. */
 export interface LayerSurface<Target, Layer> {
   readonly context: Layer;
-  /** Copies the bitmap onto `target` one pixel for one, from the target's top-left pixel. */
-  copyTo(target: Target): void;
+  /**
+   * Copies the bitmap onto `target` one pixel for one, from the target's top-left pixel: all of
+   * it, or only the pixels of `region`, which lies within it.
+   */
+  copyTo(target: Target, region?: PixelRect): void;
 }
 
 /** Makes a surface of the given size in device pixels, or nothing where none can be made. */
@@ -35,17 +46,18 @@ interface PixelCopyTarget<Bitmap> {
   ): void;
 }
 
-/** Copies a `widthPx` × `heightPx` bitmap to the same pixels of `target`. */
+/** Copies `region` of a bitmap, all of it where not given, to the same pixels of `target`. */
 export const copyPixels = <Bitmap>(
   target: PixelCopyTarget<Bitmap>,
   bitmap: Bitmap,
-  widthPx: number,
-  heightPx: number,
+  whole: PixelRect,
+  region: PixelRect = whole,
 ): void => {
-  if (!(widthPx > 0 && heightPx > 0)) return;
+  const { x, y, width, height } = region;
+  if (!(width > 0 && height > 0)) return;
   target.save();
   target.setTransform(1, 0, 0, 1, 0, 0);
-  target.drawImage(bitmap, 0, 0, widthPx, heightPx, 0, 0, widthPx, heightPx);
+  target.drawImage(bitmap, x, y, width, height, x, y, width, height);
   target.restore();
 };
 
@@ -60,11 +72,11 @@ export const createBrowserLayerSurface: LayerSurfaceFactory<
   if (!context) return undefined;
   return {
     context,
-    copyTo(target) {
+    copyTo(target, region) {
       target.save();
       target.globalAlpha = 1;
       target.globalCompositeOperation = "source-over";
-      copyPixels(target, bitmap, widthPx, heightPx);
+      copyPixels(target, bitmap, { x: 0, y: 0, width: widthPx, height: heightPx }, region);
       target.restore();
     },
   };

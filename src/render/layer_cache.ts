@@ -1,4 +1,4 @@
-import type { LayerSurface, LayerSurfaceFactory } from "../platform/layer_surface";
+import type { LayerSurface, LayerSurfaceFactory, PixelRect } from "../platform/layer_surface";
 import { type LayerCache, type PaintSize, rasterScaleOf } from "../visuals/painter";
 
 type ClearableContext = Pick<CanvasRenderingContext2D, "setTransform" | "clearRect">;
@@ -6,6 +6,18 @@ type ClearableContext = Pick<CanvasRenderingContext2D, "setTransform" | "clearRe
 /** Pixels that cover `logical` units at `scale` pixels per unit. */
 const pixelsFor = (logical: number, scale: number): number =>
   Math.max(0, Math.ceil(logical * scale));
+
+/** The part of `region` within a bitmap of `widthPx` × `heightPx`. */
+const clampedTo = (region: PixelRect, widthPx: number, heightPx: number): PixelRect => {
+  const x = Math.max(0, region.x);
+  const y = Math.max(0, region.y);
+  return {
+    x,
+    y,
+    width: Math.max(0, Math.min(widthPx, region.x + region.width) - x),
+    height: Math.max(0, Math.min(heightPx, region.y + region.height) - y),
+  };
+};
 
 /** A layer, the size it was drawn at, and whether it has been drawn at that size. */
 interface Slot<Target, Layer> {
@@ -34,7 +46,7 @@ export const createLayerCache = <Target, Layer extends ClearableContext>(
     get drawCount() {
       return drawCount;
     },
-    copy(target, size, key, draw) {
+    copy(target, size, key, draw, region) {
       const scale = rasterScaleOf(size);
       const widthPx = pixelsFor(size.width, scale);
       const heightPx = pixelsFor(size.height, scale);
@@ -74,7 +86,7 @@ export const createLayerCache = <Target, Layer extends ClearableContext>(
           rasterScale: scale,
         };
       }
-      slot.surface!.copyTo(target);
+      slot.surface!.copyTo(target, region && clampedTo(region, slot.widthPx, slot.heightPx));
       return true;
     },
   };

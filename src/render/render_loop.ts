@@ -63,6 +63,10 @@ export class RenderLoop<Context extends LoopContext, Layer> {
   private _frameRequested = false;
   private _taskQueued = false;
   private _paintedSinceFrame = false;
+  /** What the canvas shows: the painter that painted it last, at which size and scale. */
+  private _shown:
+    | { painter: Painter<Context, Layer>; sizeVersion: number; scale: number }
+    | undefined;
   private readonly _governors = new Map<string, ScaleGovernor>();
   private readonly _meter = new PaintMeter<MeasuredPaint>((ms, pushedByMs, paint) =>
     this._measured(ms, pushedByMs, paint),
@@ -80,6 +84,14 @@ export class RenderLoop<Context extends LoopContext, Layer> {
       case "canvas":
         this._canvas = message.canvas;
         this._context = null;
+        this._shown = undefined;
+        // A context lost and given back holds an empty canvas, which must be painted afresh.
+        message.canvas.addEventListener?.("contextrestored", () => {
+          if (this._canvas !== message.canvas) return;
+          this._shown = undefined;
+          this._paintedScene = -1;
+          this._schedule();
+        });
         this._reports = message.reports;
         this._paintedSize = -1;
         this._governors.clear();
@@ -224,19 +236,28 @@ export class RenderLoop<Context extends LoopContext, Layer> {
     if (!context) return;
     context.setTransform(scale, 0, 0, scale, 0, 0);
     const layersDrawn = this._layers?.drawCount;
+    const paintSize = full
+      ? { width: size.width, height: size.height, devicePixelRatio: ratio, rasterScale: scale }
+      : {
+          width: widthPx / scale,
+          height: heightPx / scale,
+          devicePixelRatio: ratio,
+          rasterScale: scale,
+        };
+    // A painter of the same view may paint over its own picture where it has not been cleared.
+    const shown = this._shown;
+    const over =
+      !resized &&
+      shown?.sizeVersion === this._sizeVersion &&
+      shown.scale === scale &&
+      shown.painter.scene.painter === painter.scene.painter
+        ? shown.painter
+        : undefined;
+    this._shown = { painter, sizeVersion: this._sizeVersion, scale };
     const startMs = this._host.now();
-    painter.paint(
-      context,
-      full
-        ? { width: size.width, height: size.height, devicePixelRatio: ratio, rasterScale: scale }
-        : {
-            width: widthPx / scale,
-            height: heightPx / scale,
-            devicePixelRatio: ratio,
-            rasterScale: scale,
-          },
-      this._layers,
-    );
+    const repainted =
+      over !== undefined && painter.repaint?.(context, paintSize, over, this._layers) === true;
+    if (!repainted) painter.paint(context, paintSize, this._layers);
     const paintMs = this._host.now() - startMs;
     this._paintedSinceFrame = true;
     const report: PendingReport | undefined = this._reports

@@ -19,6 +19,8 @@ export interface RenderCanvas<Context> {
   width: number;
   height: number;
   getContext(kind: "2d"): Context | null;
+  /** Where the browser has it: "contextrestored" after a lost context is given back, empty. */
+  addEventListener?(type: "contextrestored", listener: () => void): void;
 }
 
 /** From the page to the renderer; each message replaces what the renderer knew of its kind. */

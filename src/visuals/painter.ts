@@ -1,4 +1,5 @@
 import { usableRatio } from "../base/pixel_ratio";
+import type { PixelRect } from "../platform/layer_surface";
 import type { PaintScene } from "./scene";
 
 /**
@@ -25,12 +26,19 @@ export const rasterScaleOf = (size: PaintSize): number =>
  */
 export interface LayerCache<Target, Layer> {
   /**
-   * Copies onto `target` the layer that `draw` makes for `key` at `size`; `draw` runs only when
-   * the layer kept for `key` is of another size or scale. `draw` gets a cleared layer whose
-   * transform maps logical to the canvas's pixels like the target's. Answers false, having drawn nothing, when no layer
-   * can be made; the caller then draws directly.
+   * Copies onto `target` the layer that `draw` makes for `key` at `size`, all of it or only the
+   * canvas pixels of `region`; `draw` runs only when the layer kept for `key` is of another size
+   * or scale. `draw` gets a cleared layer whose transform maps logical to the canvas's pixels like
+   * the target's. Answers false, having drawn nothing, when no layer can be made; the caller then
+   * draws directly.
    */
-  copy(target: Target, size: PaintSize, key: string, draw: (layer: Layer) => void): boolean;
+  copy(
+    target: Target,
+    size: PaintSize,
+    key: string,
+    draw: (layer: Layer) => void,
+    region?: PixelRect,
+  ): boolean;
 }
 
 /**
@@ -44,6 +52,18 @@ export interface Painter<Canvas, Layer = Canvas, Scene extends PaintScene = Pain
   paint(canvas: Canvas, size: PaintSize, layers?: LayerCache<Canvas, Layer>): void;
   /** Whether this painter must repaint in place of `previous`. */
   shouldRepaint(previous: Painter<Canvas, Layer, Scene>): boolean;
+  /**
+   * Where a painter has it: paints its picture on a canvas that already shows the picture of
+   * `shown`, a painter of the same kind, painted at the same size and scale, drawing only where
+   * the two pictures differ; the pixels are those `paint` gives there. Answers false, having
+   * drawn nothing, where it cannot; the caller then paints the whole picture.
+   */
+  repaint?(
+    canvas: Canvas,
+    size: PaintSize,
+    shown: Painter<Canvas, Layer, Scene>,
+    layers?: LayerCache<Canvas, Layer>,
+  ): boolean;
 }
 
 /** A canvas that fills rectangles with a colour or a gradient, and makes gradients. */

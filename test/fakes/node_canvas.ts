@@ -38,7 +38,8 @@ export const nodeLayerSurface: LayerSurfaceFactory<SKRSContext2D, SKRSContext2D>
   const bitmap = createCanvas(w, h);
   return {
     context: bitmap.getContext("2d"),
-    copyTo: (target) => copyPixels(target, bitmap, w, h),
+    copyTo: (target, region) =>
+      copyPixels(target, bitmap, { x: 0, y: 0, width: w, height: h }, region),
   };
 };
 

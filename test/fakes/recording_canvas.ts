@@ -40,7 +40,7 @@ export class RecordedGradient implements CanvasGradient {
 
 /** One path-building call, with the transform in force when it was made. */
 export interface PathStep {
-  readonly op: "moveTo" | "lineTo" | "arc" | "closePath";
+  readonly op: "moveTo" | "lineTo" | "arc" | "rect" | "closePath";
   readonly args: readonly number[];
   readonly matrix: Matrix;
 }
@@ -194,6 +194,9 @@ export class RecordingCanvas implements EqCanvas, KaleidoCanvas, SpiroCanvas {
   }
   fillRect(x: number, y: number, w: number, h: number): void {
     this.record("fillRect", [x, y, w, h]);
+  }
+  rect(x: number, y: number, w: number, h: number): void {
+    this.pathStep("rect", [x, y, w, h]);
   }
   beginPath(): void {
     this.path = [];

@@ -90,3 +90,56 @@ export const fadeTop = (layout: EqLayout): number => layout.baseline + 18;
  */
 export const frameReach = (layout: EqLayout): number =>
   layout.baseline + kSegmentGap + layout.capHeight;
+
+/** What one column shows: how many segments are lit, and the level of its cap. */
+export interface ColumnLevels {
+  readonly lit: number;
+  readonly cap: number;
+}
+
+/** The levels column `i` shows for `bars` and `peaks`. */
+export const columnLevels = (
+  bars: readonly number[],
+  peaks: readonly number[],
+  i: number,
+): ColumnLevels => ({ lit: segmentLevel(bars[i] ?? 0), cap: segmentLevel(peaks[i] ?? 0) });
+
+/** Rows from `top` to `bottom`, in logical pixels. */
+export interface Rows {
+  readonly top: number;
+  readonly bottom: number;
+}
+
+const spanning = (a: Rows | undefined, top: number, bottom: number): Rows => ({
+  top: Math.min(a?.top ?? top, top, bottom),
+  bottom: Math.max(a?.bottom ?? bottom, top, bottom),
+});
+
+/** The rows lit segment `j` covers: the segment and the highlight along its top. */
+const litRows = (layout: EqLayout, j: number, rows: Rows | undefined): Rows => {
+  const top = segmentTop(layout, j);
+  return spanning(spanning(rows, top, top + layout.segmentHeight), top + 0.8, top + 1.8);
+};
+
+const capRows = (layout: EqLayout, q: number, rows: Rows | undefined): Rows => {
+  const top = capTop(layout, q);
+  return spanning(rows, top, top + layout.capHeight);
+};
+
+/**
+ * The rows of a column whose picture differs between `before` and `after`: every segment lit in
+ * one and not the other, and both caps where the cap moved; nothing where the two are the same.
+ */
+export const changedRows = (
+  layout: EqLayout,
+  before: ColumnLevels,
+  after: ColumnLevels,
+): Rows | undefined => {
+  let rows: Rows | undefined;
+  for (let j = Math.min(before.lit, after.lit); j < Math.max(before.lit, after.lit); j++) {
+    rows = litRows(layout, j, rows);
+  }
+  if (before.cap !== after.cap)
+    rows = capRows(layout, after.cap, capRows(layout, before.cap, rows));
+  return rows;
+};

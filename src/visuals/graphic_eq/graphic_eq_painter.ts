@@ -1,4 +1,5 @@
 import { clamp } from "../../base/rounding";
+import type { PixelRect } from "../../platform/layer_surface";
 import {
   type GradientCanvas,
   type LayerCache,
@@ -22,7 +23,10 @@ import {
   radialGradient,
 } from "../shared_drawing";
 import {
+  type ColumnLevels,
   capTop,
+  changedRows,
+  columnLevels,
   dashPattern,
   dashStarts,
   type EqLayout,
@@ -30,7 +34,7 @@ import {
   fadeTop,
   frameReach,
   kSegmentCount,
-  segmentLevel,
+  type Rows,
   segmentTop,
 } from "./graphic_eq_geometry";
 
@@ -61,8 +65,15 @@ const kHighlightCss = colorAt(kWhite, 0.08);
 const kCapCss = colorAt(kSignalRed, 0.95);
 const kDashCss = colorAt(kSignalRed, 0.8);
 
-/** What the equaliser draws with: filled rectangles, solid or with a gradient. */
-export type EqCanvas = GradientCanvas & Pick<CanvasRenderingContext2D, "save" | "restore">;
+/**
+ * What the equaliser draws with: filled rectangles, solid or with a gradient, and rectangular
+ * clips where it repaints only what changed.
+ */
+export type EqCanvas = GradientCanvas &
+  Pick<
+    CanvasRenderingContext2D,
+    "save" | "restore" | "setTransform" | "beginPath" | "rect" | "clip"
+  >;
 
 const drawGlow = (canvas: GradientCanvas, size: PaintSize, layout: EqLayout): void => {
   canvas.fillStyle = radialGradient(
@@ -78,17 +89,34 @@ const drawGlow = (canvas: GradientCanvas, size: PaintSize, layout: EqLayout): vo
   canvas.fillRect(0, 0, size.width, size.height);
 };
 
-const drawUnlitGrid = (canvas: GradientCanvas, layout: EqLayout): void => {
-  const { columns, columnPitch, leftStart, rightStart, segmentHeight } = layout;
-  const width = layout.columnWidth - 0.7;
+/** The left edges of column `i` in the left block and in the right block. */
+const columnLefts = (layout: EqLayout, i: number): [left: number, right: number] => [
+  layout.leftStart + i * layout.columnPitch,
+  layout.rightStart + i * layout.columnPitch,
+];
+
+/** Unlit segment `j` of the column whose left edge is at `left`. */
+const drawUnlitSegment = (canvas: GradientCanvas, layout: EqLayout, left: number, j: number) => {
+  canvas.fillRect(
+    left + 0.35,
+    segmentTop(layout, j),
+    layout.columnWidth - 0.7,
+    layout.segmentHeight,
+  );
+};
+
+/** The unlit segments of the column whose left edge is at `left`. */
+const drawUnlitColumn = (canvas: GradientCanvas, layout: EqLayout, left: number): void => {
   canvas.fillStyle = kUnlitCss;
-  for (let i = 0; i < columns; i++) {
-    const left = leftStart + i * columnPitch + 0.35;
-    const right = rightStart + i * columnPitch + 0.35;
+  for (let j = 0; j < kSegmentCount; j++) drawUnlitSegment(canvas, layout, left, j);
+};
+
+const drawUnlitGrid = (canvas: GradientCanvas, layout: EqLayout): void => {
+  canvas.fillStyle = kUnlitCss;
+  for (let i = 0; i < layout.columns; i++) {
+    const lefts = columnLefts(layout, i);
     for (let j = 0; j < kSegmentCount; j++) {
-      const top = segmentTop(layout, j);
-      canvas.fillRect(left, top, width, segmentHeight);
-      canvas.fillRect(right, top, width, segmentHeight);
+      for (const left of lefts) drawUnlitSegment(canvas, layout, left, j);
     }
   }
 };
@@ -100,41 +128,52 @@ const drawBackdrop = (canvas: GradientCanvas, size: PaintSize, layout: EqLayout)
   drawUnlitGrid(canvas, layout);
 };
 
-const drawColumns = (
+/** The lit segments and the cap of a column, drawn in each block whose left edge is in `lefts`. */
+const drawColumn = (
   canvas: GradientCanvas,
   layout: EqLayout,
-  bars: readonly number[],
-  peaks: readonly number[],
+  lefts: readonly number[],
+  { lit, cap }: ColumnLevels,
 ): void => {
-  const { columns, columnPitch, leftStart, rightStart, segmentHeight } = layout;
   const litWidth = layout.columnWidth - 0.8;
-  const capWidth = layout.columnWidth - 1;
-  for (let i = 0; i < columns; i++) {
-    const lit = segmentLevel(bars[i]!);
-    const cap = segmentLevel(peaks[i] ?? 0);
-    const left = leftStart + i * columnPitch;
-    const right = rightStart + i * columnPitch;
-    for (let j = 0; j < lit; j++) {
-      const top = segmentTop(layout, j);
-      canvas.fillStyle = kSegmentCss[j]!;
-      canvas.fillRect(left + 0.4, top, litWidth, segmentHeight);
-      canvas.fillRect(right + 0.4, top, litWidth, segmentHeight);
-      canvas.fillStyle = kHighlightCss;
-      canvas.fillRect(left + 0.4, top + 0.8, litWidth, 1);
-      canvas.fillRect(right + 0.4, top + 0.8, litWidth, 1);
-    }
-    const top = capTop(layout, cap);
-    canvas.fillStyle = kCapCss;
-    canvas.fillRect(left + 0.5, top, capWidth, layout.capHeight);
-    canvas.fillRect(right + 0.5, top, capWidth, layout.capHeight);
+  for (let j = 0; j < lit; j++) {
+    const top = segmentTop(layout, j);
+    canvas.fillStyle = kSegmentCss[j]!;
+    for (const left of lefts) canvas.fillRect(left + 0.4, top, litWidth, layout.segmentHeight);
+    canvas.fillStyle = kHighlightCss;
+    for (const left of lefts) canvas.fillRect(left + 0.4, top + 0.8, litWidth, 1);
+  }
+  const top = capTop(layout, cap);
+  canvas.fillStyle = kCapCss;
+  for (const left of lefts)
+    canvas.fillRect(left + 0.5, top, layout.columnWidth - 1, layout.capHeight);
+};
+
+const drawColumns = (canvas: GradientCanvas, layout: EqLayout, scene: EqScene): void => {
+  for (let i = 0; i < layout.columns; i++) {
+    drawColumn(canvas, layout, columnLefts(layout, i), columnLevels(scene.bars, scene.peaks, i));
   }
 };
 
-const drawDashes = (canvas: GradientCanvas, size: PaintSize, layout: EqLayout): void => {
+/** The rows the baseline's dashes cover. */
+const dashRows = (layout: EqLayout): Rows => ({
+  top: layout.baseline - 2,
+  bottom: layout.baseline + 1,
+});
+
+/** The baseline's dashes, those that reach from `fromX` to `toX` where given. */
+const drawDashes = (
+  canvas: GradientCanvas,
+  size: PaintSize,
+  layout: EqLayout,
+  fromX = Number.NEGATIVE_INFINITY,
+  toX = Number.POSITIVE_INFINITY,
+): void => {
   const { dash } = dashPattern(size.devicePixelRatio);
+  const { top, bottom } = dashRows(layout);
   canvas.fillStyle = kDashCss;
   for (const x of dashStarts(size.width, size.devicePixelRatio)) {
-    canvas.fillRect(x, layout.baseline - 2, dash, 3);
+    if (x < toX && x + dash > fromX) canvas.fillRect(x, top, dash, bottom - top);
   }
 };
 
@@ -159,31 +198,115 @@ const drawFade = (
   canvas.fillRect(0, top, size.width, bottom - top);
 };
 
+/** What the equaliser's paints at one size share. */
+interface EqFrame {
+  readonly size: PaintSize;
+  readonly layout: EqLayout;
+  readonly scale: number;
+  /** The canvas's first row below anything the frame draws: from here down the picture is fixed. */
+  readonly split: number;
+  readonly layers: LayerCache<EqCanvas, LayerContext> | undefined;
+  readonly key: string;
+  /** Draws the layer: the backdrop, and the fade band from `split` down. */
+  readonly drawLayer: (layer: LayerContext) => void;
+}
+
+const eqFrame = (
+  size: PaintSize,
+  barCount: number,
+  layers: LayerCache<EqCanvas, LayerContext> | undefined,
+): EqFrame => {
+  const layout = eqLayout(size.width, size.height, barCount);
+  const scale = rasterScaleOf(size);
+  const split = Math.ceil(Math.max(fadeTop(layout), frameReach(layout)) * scale) / scale;
+  return {
+    size,
+    layout,
+    scale,
+    split,
+    layers,
+    key: `eq/${layout.columns}`,
+    drawLayer: (layer) => {
+      drawBackdrop(layer, size, layout);
+      drawFade(layer, size, layout, split, size.height);
+    },
+  };
+};
+
 /**
  * Paints the equaliser of `scene`. With `layers`, the backdrop and the part of the fade band that
  * no bar or cap reaches come from a layer drawn once per size; the pixels are the same.
  */
-const paintEq = (
-  canvas: EqCanvas,
-  size: PaintSize,
-  scene: EqScene,
-  layers: LayerCache<EqCanvas, LayerContext> | undefined,
-): void => {
-  const layout = eqLayout(size.width, size.height, scene.bars.length);
-  const scale = rasterScaleOf(size);
-  // The canvas's first row below anything the frame draws: from here down the picture is fixed.
-  const split = Math.ceil(Math.max(fadeTop(layout), frameReach(layout)) * scale) / scale;
+const paintEq = (canvas: EqCanvas, frame: EqFrame, scene: EqScene): void => {
+  const { size, layout } = frame;
   canvas.save();
-  const copied =
-    layers?.copy(canvas, size, `eq/${layout.columns}`, (layer) => {
-      drawBackdrop(layer, size, layout);
-      drawFade(layer, size, layout, split, size.height);
-    }) ?? false;
+  const copied = frame.layers?.copy(canvas, size, frame.key, frame.drawLayer) ?? false;
   if (!copied) drawBackdrop(canvas, size, layout);
-  drawColumns(canvas, layout, scene.bars, scene.peaks);
+  drawColumns(canvas, layout, scene);
   drawDashes(canvas, size, layout);
-  drawFade(canvas, size, layout, 0, copied ? split : size.height);
+  drawFade(canvas, size, layout, 0, copied ? frame.split : size.height);
   canvas.restore();
+};
+
+/**
+ * Paints, under a clip to `region`, what `paintEq` paints there for a column whose left edge is
+ * at `left`: nothing else reaches the column's pixels, so they come out the same.
+ */
+const paintColumnRegion = (
+  canvas: EqCanvas,
+  frame: EqFrame,
+  left: number,
+  levels: ColumnLevels,
+  region: PixelRect,
+): void => {
+  const { size, layout, scale } = frame;
+  canvas.save();
+  canvas.setTransform(1, 0, 0, 1, 0, 0);
+  canvas.beginPath();
+  canvas.rect(region.x, region.y, region.width, region.height);
+  canvas.clip();
+  canvas.setTransform(scale, 0, 0, scale, 0, 0);
+  const copied = frame.layers?.copy(canvas, size, frame.key, frame.drawLayer, region) ?? false;
+  if (!copied) {
+    fillBase(canvas, size);
+    drawGlow(canvas, size, layout);
+    drawUnlitColumn(canvas, layout, left);
+  }
+  drawColumn(canvas, layout, [left], levels);
+  const top = region.y / scale;
+  const bottom = (region.y + region.height) / scale;
+  const dashes = dashRows(layout);
+  if (top < dashes.bottom && bottom > dashes.top) {
+    drawDashes(canvas, size, layout, region.x / scale, (region.x + region.width) / scale);
+  }
+  if (bottom > fadeTop(layout)) {
+    drawFade(canvas, size, layout, 0, copied ? frame.split : size.height);
+  }
+  canvas.restore();
+};
+
+/**
+ * Paints the equaliser of `scene` over that of `shown`, on a canvas that shows it at this size and
+ * scale: only the columns whose segments or caps changed, and of those only the rows that did.
+ * Answers false where it cannot: for another count of bars, or below one canvas pixel per logical
+ * pixel, where a column's smoothed edges could reach its neighbour's pixels.
+ */
+const repaintEq = (canvas: EqCanvas, frame: EqFrame, scene: EqScene, shown: EqScene): boolean => {
+  const { layout, scale } = frame;
+  if (shown.bars.length !== scene.bars.length || !(scale >= 1)) return false;
+  for (let i = 0; i < layout.columns; i++) {
+    const levels = columnLevels(scene.bars, scene.peaks, i);
+    const rows = changedRows(layout, columnLevels(shown.bars, shown.peaks, i), levels);
+    if (!rows) continue;
+    const y = Math.floor(rows.top * scale);
+    const height = Math.ceil(rows.bottom * scale) - y;
+    for (const left of columnLefts(layout, i)) {
+      const x = Math.floor(left * scale);
+      const width = Math.ceil((left + layout.columnWidth) * scale) - x;
+      paintColumnRegion(canvas, frame, left, levels, { x, y, width, height });
+    }
+  }
+  return true;
 };
 
 /** Paints the "EQ" visualiser: two blocks of LED columns of the bars and peaks shown. */
@@ -191,7 +314,17 @@ export class EqPainter implements Painter<EqCanvas, LayerContext, EqScene> {
   constructor(readonly scene: EqScene) {}
 
   paint(canvas: EqCanvas, size: PaintSize, layers?: LayerCache<EqCanvas, LayerContext>): void {
-    paintEq(canvas, size, this.scene, layers);
+    paintEq(canvas, eqFrame(size, this.scene.bars.length, layers), this.scene);
+  }
+
+  repaint(
+    canvas: EqCanvas,
+    size: PaintSize,
+    shown: Painter<EqCanvas, LayerContext, EqScene>,
+    layers?: LayerCache<EqCanvas, LayerContext>,
+  ): boolean {
+    const frame = eqFrame(size, this.scene.bars.length, layers);
+    return repaintEq(canvas, frame, this.scene, shown.scene);
   }
 
   shouldRepaint(_previous: Painter<EqCanvas, LayerContext, EqScene>): boolean {
