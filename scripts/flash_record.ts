@@ -14,27 +14,38 @@ export const kScreen = { width: 1024, height: 768 } as const;
  * animation frame callback or queued task that painted (a scene that arrives between frames is
  * painted in a task of its own, on a message channel), the picture's top-left pixel is set to the
  * paint's number (red and green, the low and high byte, and blue 255), so that each shot tells
- * which paint it shows. A paint is seen by that pixel: every picture leaves its corner nearly
- * black, so blue 255 there is still the last mark. The worker's own listener for the page's
- * messages gets the same message, and the same canvas, as this one.
+ * which paint it shows. What painted is told by the 2D contexts' drawing calls: a paint may draw
+ * only where its picture changed, and leave the corner, and the mark before, as they were. The
+ * worker's own listener for the page's messages gets the same message, and the same canvas, as
+ * this one.
  */
 const kMarkPaints = `(() => {
   let canvas;
   let paints = 0;
+  let drew = false;
   self.__flashPaints = () => paints;
   self.addEventListener("message", (event) => {
     if (event.data && event.data.kind === "canvas") canvas = event.data.canvas;
   });
+  const drawing = OffscreenCanvasRenderingContext2D.prototype;
+  for (const name of ["fillRect", "clearRect", "fill", "stroke", "drawImage", "putImageData"]) {
+    const draw = drawing[name];
+    drawing[name] = function (...args) {
+      drew = true;
+      return draw.apply(this, args);
+    };
+  }
   const mark = () => {
-    if (!canvas || canvas.width === 0 || canvas.height === 0) return;
+    if (!drew || !canvas || canvas.width === 0 || canvas.height === 0) return;
     const context = canvas.getContext("2d");
-    if (!context || context.getImageData(0, 0, 1, 1).data[2] === 255) return;
+    if (!context) return;
     const n = ++paints;
     context.save();
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.fillStyle = "rgb(" + (n & 255) + ", " + ((n >> 8) & 255) + ", 255)";
     context.fillRect(0, 0, 1, 1);
     context.restore();
+    drew = false;
   };
   const raf = self.requestAnimationFrame.bind(self);
   self.requestAnimationFrame = (callback) => raf((time) => {

@@ -73,6 +73,15 @@ class FakeCanvas implements RenderCanvas<RecordingCanvas> {
   getContext(kind: string): RecordingCanvas | null {
     return kind === "2d" ? this.context : null;
   }
+  private readonly restoredListeners: (() => void)[] = [];
+  addEventListener(type: "contextrestored", listener: () => void): void {
+    if (type === "contextrestored") this.restoredListeners.push(listener);
+  }
+  /** The browser gives back a lost context, with the canvas cleared. */
+  restoreContext(): void {
+    this.log.push("cleared");
+    for (const listener of this.restoredListeners) listener();
+  }
 }
 
 /** The paints in a canvas's log, without its resizes. */
@@ -408,8 +417,9 @@ describe("RenderLoop's scale", () => {
 
   it("draws slow pictures at a lower scale: fewer pixels, the same area, the canvas's transform", () => {
     const { host, canvas, log, show } = showing({ kaleido: 40 });
-    show("kaleido", 14);
-    // The first paint sized the canvas; the next twelve decided.
+    show("kaleido", 16);
+    // The first paint sized the canvas, and it and the two after it made its buffers; the next
+    // twelve decided.
     expect(log.slice(-2)).toEqual(["kaleido@3", "kaleido@2"]);
     expect([canvas.width, canvas.height]).toEqual([824, 1830]);
     expect(canvas.context.matrix).toEqual([2, 0, 0, 2, 0, 0]);
@@ -422,7 +432,7 @@ describe("RenderLoop's scale", () => {
 
   it("keeps a scale for each view, and starts again at full scale on a new canvas", () => {
     const { canvas, log, loop, show } = showing({ kaleido: 40, eq: 6 });
-    show("kaleido", 14);
+    show("kaleido", 16);
     show("eq", 3);
     show("kaleido", 1);
     expect(log.slice(-5)).toEqual(["kaleido@2", "eq@3", "eq@3", "eq@3", "kaleido@2"]);
@@ -432,11 +442,11 @@ describe("RenderLoop's scale", () => {
   });
 
   it.each([
-    ["resized the canvas", false],
+    ["resized the canvas, or came in the two after it", false],
     ["drew a layer", true],
   ])("does not count a paint that %s", (_name, drawsLayer) => {
     const { log, show } = showing({ spiro: 40 });
-    show("spiro", 13, { drawsLayer });
+    show("spiro", 15, { drawsLayer });
     expect(log.at(-1)).toBe("spiro@3");
     show("spiro", 1, { drawsLayer });
     expect(log.at(-1)).toBe(drawsLayer ? "spiro@3" : "spiro@2");
@@ -445,7 +455,7 @@ describe("RenderLoop's scale", () => {
   it("comes back to full scale a step at a time once the paints are light", () => {
     const fullMs = { eq: 40 };
     const { log, show } = showing(fullMs);
-    show("eq", 14);
+    show("eq", 16);
     expect(log.at(-1)).toBe("eq@2");
     fullMs.eq = 6;
     show("eq", 24 * 5);
@@ -526,5 +536,89 @@ describe("RenderLoop with the app's painters", () => {
     expect(host.reports.map((r) => [r.painter, r.tMs])).toEqual(
       scenes.map((s) => [painter, s.tMs]),
     );
+  });
+});
+
+describe("RenderLoop painting over the picture shown", () => {
+  /** Painters that log whole paints and paints over a shown picture, which `declines` refuses. */
+  const overPainters = (canvas: FakeCanvas, declines: { now: boolean }) => {
+    const make =
+      (id: string) =>
+      (scene: PaintScene): Painter<RecordingCanvas, never> => ({
+        scene,
+        paint: () => canvas.log.push(`${id} t=${scene.tMs} whole`),
+        shouldRepaint: () => true,
+        repaint: (_context, _size, shown) => {
+          if (declines.now) return false;
+          canvas.log.push(`${id} t=${scene.tMs} over t=${shown.scene.tMs}`);
+          return true;
+        },
+      });
+    return { eq: make("eq"), kaleido: make("kaleido") };
+  };
+
+  const setUpOver = () => {
+    const host = new FakeHost();
+    const canvas = new FakeCanvas();
+    const declines = { now: false };
+    const loop = new RenderLoop(host, overPainters(canvas, declines));
+    const settle = () => {
+      host.runTasks();
+      host.runFrame();
+      host.runTasks();
+    };
+    const send = (message: ToRenderer<PaintScene, RenderCanvas<RecordingCanvas>>) => {
+      loop.receive(message);
+      settle();
+    };
+    send({ kind: "canvas", canvas, reports: false });
+    send({ kind: "size", size: sizeOf(100, 200) });
+    return { canvas, send, settle, declines };
+  };
+
+  it("paints a view's next scene over its picture while the canvas keeps it", () => {
+    const { canvas, send } = setUpOver();
+    for (const t of [1, 2, 3]) send({ kind: "scene", scene: scene("eq", t) });
+    expect(paints(canvas)).toEqual(["eq t=1 whole", "eq t=2 over t=1", "eq t=3 over t=2"]);
+  });
+
+  // The first paint after each change paints the whole picture; the next one paints over it.
+  it.each<[string, (s: ReturnType<typeof setUpOver>) => void, string[]]>([
+    [
+      "a new size",
+      ({ send }) => send({ kind: "size", size: sizeOf(120, 200) }),
+      ["eq t=1 whole", "eq t=3 over t=1"],
+    ],
+    [
+      "the same size sent again",
+      ({ send }) => send({ kind: "size", size: sizeOf(100, 200) }),
+      ["eq t=1 whole", "eq t=3 over t=1"],
+    ],
+    [
+      "another view's picture",
+      ({ send }) => send({ kind: "scene", scene: scene("kaleido", 2) }),
+      ["kaleido t=2 whole", "eq t=3 whole"],
+    ],
+    [
+      "a new canvas",
+      ({ canvas, send }) => send({ kind: "canvas", canvas, reports: false }),
+      ["eq t=1 whole", "eq t=3 over t=1"],
+    ],
+    [
+      "a lost context given back",
+      ({ canvas, settle }) => {
+        canvas.restoreContext();
+        settle();
+      },
+      ["cleared", "eq t=1 whole", "eq t=3 over t=1"],
+    ],
+    ["a painter that declines", ({ declines }) => (declines.now = true), ["eq t=3 whole"]],
+  ])("paints whole after %s", (_name, change, expected) => {
+    const set = setUpOver();
+    set.send({ kind: "scene", scene: scene("eq", 1) });
+    set.canvas.log.length = 0;
+    change(set);
+    set.send({ kind: "scene", scene: scene("eq", 3) });
+    expect(paints(set.canvas)).toEqual(expected);
   });
 });

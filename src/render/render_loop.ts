@@ -17,6 +17,13 @@ type LoopContext = Pick<CanvasRenderingContext2D, "setTransform">;
 /** Layers that may say how many they have drawn, so that a paint that drew one is told apart. */
 type LoopLayers<Context, Layer> = LayerCache<Context, Layer> & { readonly drawCount?: number };
 
+/**
+ * Paints on a backing store of a new size that the scale's choice leaves out: the browser makes
+ * the buffers of the new size over the first frames it is given, the resizing paint and the two
+ * after it, each several times a later paint's time at a phone's size.
+ */
+const kWarmUpPaints = 3;
+
 /** A report of a paint, filled in as its measure and its next frame come. */
 interface PendingReport {
   readonly report: Omit<PaintReport, "presentedMs" | "threadMs">;
@@ -32,7 +39,10 @@ interface PendingReport {
 /** What the meter carries for each paint it measures. */
 interface MeasuredPaint {
   readonly governor: ScaleGovernor;
-  /** A paint that resized the canvas or drew a layer costs more than the next ones will. */
+  /**
+   * A paint that drew a layer, or one of the first on a backing store of a new size, costs more
+   * than the next ones will.
+   */
   readonly counts: boolean;
   readonly report: PendingReport | undefined;
 }
@@ -63,6 +73,8 @@ export class RenderLoop<Context extends LoopContext, Layer> {
   private _frameRequested = false;
   private _taskQueued = false;
   private _paintedSinceFrame = false;
+  /** Paints made since the backing store last took a new size. */
+  private _paintsOnStore = 0;
   /** What the canvas shows: the painter that painted it last, at which size and scale. */
   private _shown:
     | { painter: Painter<Context, Layer>; sizeVersion: number; scale: number }
@@ -274,7 +286,8 @@ export class RenderLoop<Context extends LoopContext, Layer> {
         }
       : undefined;
     if (report) this._unreported.push(report);
-    const counts = !resized && this._layers?.drawCount === layersDrawn;
+    this._paintsOnStore = resized ? 1 : this._paintsOnStore + 1;
+    const counts = this._paintsOnStore > kWarmUpPaints && this._layers?.drawCount === layersDrawn;
     const ended = this._meter.started(startMs, inFrame, { governor, counts, report });
     this._host.queueTask(() => ended(this._host.now()));
   }

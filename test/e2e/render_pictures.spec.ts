@@ -169,6 +169,34 @@ for (const [painter, toReference] of [
   });
 }
 
+test("eq: frame after frame painted over its own picture, the worker's picture is the one painted whole", async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const ratio = test.info().project.use.deviceScaleFactor ?? 1;
+  const { context, page } = await openHarness(browser, ratio);
+  const loud = { ...kIdleFrame, bars: new Array(64).fill(255), peaks: new Array(64).fill(255) };
+  // Music, then everything lit, then silence under falling caps: every row of every column
+  // changes at least once, the caps' lowest places under the baseline included.
+  const frames: AudioFrame[] = [
+    ...musicFrames(16),
+    loud,
+    { ...kIdleFrame, peaks: new Array(64).fill(200) },
+    { ...kIdleFrame, peaks: new Array(64).fill(20) },
+    ...musicFrames(6, 3),
+  ].map((f, i) => ({ ...f, tMs: 1_700_000_000_000 + 43 * i }));
+  const reports = await playOnHarness(page, "eq", frames, kWidth, kHeight, 2048 / 48);
+  const last = reports.at(-1)!;
+  expect(last.tMs).toBe(frames.at(-1)!.tMs);
+  expect(last.rasterScale, "painted at full scale, as a fresh canvas is").toBe(ratio);
+  const canvas = page.locator("canvas");
+  const over = await decodePng(await canvas.screenshot());
+  await showOnHarness(page, "worker", "eq", frames.at(-1)!, kWidth, kHeight);
+  const whole = await decodePng(await canvas.screenshot());
+  expect(largestDifference(over.data, whole.data)).toBe(0);
+  await context.close();
+});
+
 /** The device pixels' box that holds every pixel brighter than `level` in some channel. */
 const litBox = (
   picture: { width: number; height: number; data: Uint8ClampedArray },

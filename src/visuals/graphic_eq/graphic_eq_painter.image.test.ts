@@ -3,12 +3,16 @@ import { musicFrames } from "../../../test/fakes/music_frames";
 import {
   describeAgainstReference,
   describeLayerParity,
+  largestDifference,
   nodeCanvas,
+  nodeLayerSurface,
+  pixelsOf,
   rgbaAt,
 } from "../../../test/fakes/node_canvas";
 import { type EqValues, paintEqReference } from "../../../test/reference/eq_reference";
 import { kIdleFrame } from "../../app/idle_frame";
 import type { AudioFrame } from "../../audio/audio_analyser";
+import { createLayerCache } from "../../render/layer_cache";
 import type { PaintSize } from "../painter";
 import type { EqScene } from "../scene";
 import { capTop, eqLayout, segmentTop } from "./graphic_eq_geometry";
@@ -182,4 +186,74 @@ describe("the EQ from its size-only layer", () => {
     [400, 1000, 3, 1.5],
   ] as const;
   describeLayerParity((frame) => new EqPainter(scene(frame)), sizes, frames, 0);
+});
+
+// A repaint draws only where it takes the picture to have changed, so a change it misses shows
+// only as pixels left from the picture before: after every frame of a run, the canvas painted
+// over and over must hold exactly the pixels of the frame painted whole.
+describe("the EQ painted over its own picture", () => {
+  const flat = (bar: number, peak: number): AudioFrame => ({
+    ...kIdleFrame,
+    bars: new Array(64).fill(bar),
+    peaks: new Array(64).fill(peak),
+  });
+  const runs: [string, AudioFrame[]][] = [
+    ["music", musicFrames(10)],
+    [
+      "silence, a loud frame, then caps falling to the baseline",
+      [flat(0, 0), flat(255, 255), flat(0, 250), flat(0, 120), flat(0, 8), flat(0, 0)],
+    ],
+    [
+      "single columns changing, the outermost included",
+      [
+        kIdleFrame,
+        { ...kIdleFrame, bars: sparse({ 0: 255, 31: 90 }), peaks: sparse({ 0: 255, 31: 90 }) },
+        { ...kIdleFrame, bars: sparse({ 0: 250, 31: 90 }), peaks: sparse({ 0: 255, 31: 200 }) },
+        { ...kIdleFrame, bars: sparse({ 17: 40 }), peaks: sparse({ 0: 240, 17: 40, 31: 190 }) },
+      ],
+    ],
+    [
+      "seven bars",
+      [
+        { ...kIdleFrame, bars: [255, 9, 128, 60, 200, 7, 3], peaks: [255, 90, 128, 60, 250, 7, 3] },
+        { ...kIdleFrame, bars: [0, 90, 128, 70, 20, 7, 3], peaks: [250, 90, 128, 70, 240, 7, 3] },
+      ],
+    ],
+  ];
+  const sizes = [
+    [412, 915, 3],
+    [412, 915, 1],
+    // Columns clamped to 3 wide and overhanging both edges; a sliver; caps reaching far into the
+    // fade band.
+    [360, 740, 1.5],
+    [300, 50, 2],
+    [1080, 1920, 1],
+    [412, 916, 3, 2.25],
+    [400, 800, 2, 1.25],
+  ] as const;
+  describe.each(sizes.map((s) => [`${s[0]} × ${s[1]} at ${s.slice(2).join(", drawn at ")}`, s]))(
+    "on %s",
+    (_name, [width, height, ratio, rasterScale]) => {
+      const size: PaintSize = { width, height, devicePixelRatio: ratio, rasterScale };
+      const scale = rasterScale ?? ratio;
+      it.each(runs)("gives the pixels of a whole paint after each frame of %s", (_run, frames) => {
+        for (const layers of [createLayerCache(nodeLayerSurface), undefined]) {
+          const canvas = nodeCanvas(size);
+          let shown = new EqPainter(scene(frames[0]!));
+          shown.paint(canvas, size, layers);
+          for (const [k, frame] of frames.entries()) {
+            if (k === 0) continue;
+            const painter = new EqPainter(scene(frame));
+            canvas.setTransform(scale, 0, 0, scale, 0, 0);
+            expect(painter.repaint(canvas, size, shown, layers)).toBe(true);
+            const whole = nodeCanvas(size);
+            painter.paint(whole, size, layers);
+            const where = `frame ${k}, ${layers ? "with" : "without"} layers`;
+            expect(largestDifference(pixelsOf(canvas), pixelsOf(whole)), where).toBe(0);
+            shown = painter;
+          }
+        }
+      });
+    },
+  );
 });

@@ -269,3 +269,52 @@ describe("EqPainter", () => {
     expect(strip(paint(worked, 412, 915))).toEqual(strip(paint(worked, 412, 915)));
   });
 });
+
+describe("EqPainter painting over its own picture", () => {
+  const painterOf = ({ tMs, bars, peaks }: AudioFrame) =>
+    new EqPainter({ painter: "eq", tMs, bars, peaks });
+  const size = { width: 412, height: 915, devicePixelRatio: 3 };
+  const repaint = (before: AudioFrame, after: AudioFrame, at = size) => {
+    const canvas = new RecordingCanvas();
+    const done = painterOf(after).repaint(canvas, at, painterOf(before));
+    return { done, canvas };
+  };
+
+  it("clips to the two blocks' pixels of each column that changed, and draws nothing else", () => {
+    const before = frameWith(sparse({ 3: 128, 20: 60 }));
+    const { done, canvas } = repaint(before, frameWith(sparse({ 3: 128, 20: 100 })));
+    expect(done).toBe(true);
+    const layout = eqLayout(412, 915, 64);
+    // Column 20 rose from 4 segments to 6 and its cap with it: segment 4's top to cap 4's bottom.
+    const top = Math.floor(3 * segmentTop(layout, 5));
+    const bottom = Math.ceil(3 * (capTop(layout, 4) + layout.capHeight));
+    const clips = canvas.ops("rect").map((c) => c.args);
+    expect(clips).toEqual(
+      [layout.leftStart, layout.rightStart].map((start) => {
+        const left = start + 20 * layout.columnPitch;
+        const x = Math.floor(3 * left);
+        return [x, top, Math.ceil(3 * (left + layout.columnWidth)) - x, bottom - top];
+      }),
+    );
+    expect(canvas.ops("clip")).toHaveLength(2);
+    expect(canvas.depth).toBe(0);
+    // Without layers each region draws its own backdrop: base, glow, the column's 16 unlit
+    // segments; then its 6 lit segments with their highlights, and the cap.
+    expect(canvas.ops("fillRect")).toHaveLength(2 * (2 + 16 + 2 * 6 + 1));
+  });
+
+  it("draws nothing for a frame whose segments and caps are the same", () => {
+    const { done, canvas } = repaint(frameWith(sparse({ 5: 100 })), frameWith(sparse({ 5: 102 })));
+    expect(done).toBe(true);
+    expect(canvas.calls).toEqual([]);
+  });
+
+  it.each([
+    ["another count of bars", frameWith([200, 100, 50]), size],
+    ["fewer canvas pixels than logical ones", kIdleFrame, { ...size, devicePixelRatio: 0.75 }],
+  ])("leaves the whole paint to the caller, drawing nothing, for %s", (_name, before, at) => {
+    const { done, canvas } = repaint(before, frameWith(sparse({ 1: 255 })), at);
+    expect(done).toBe(false);
+    expect(canvas.calls).toEqual([]);
+  });
+});
