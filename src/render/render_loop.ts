@@ -9,7 +9,7 @@ import type {
   RenderSize,
   ToRenderer,
 } from "./render_protocol";
-import { ScaleGovernor } from "./scale_governor";
+import { kPublishIntervalMs, ScaleGovernor } from "./scale_governor";
 
 /** What the loop calls on a canvas besides the painters' own calls. */
 type LoopContext = Pick<CanvasRenderingContext2D, "setTransform">;
@@ -84,10 +84,15 @@ export class RenderLoop<Context extends LoopContext, Layer> {
     this._measured(ms, pushedByMs, paint),
   );
 
+  /**
+   * `intervalMs` is the time between published frames, which each view's scale is chosen
+   * against; with no bound, every picture is painted at the display's ratio.
+   */
   constructor(
     private readonly _host: RenderHost,
     private readonly _painters: PainterTable<Context, Layer>,
     private readonly _layers?: LoopLayers<Context, Layer>,
+    private readonly _intervalMs = kPublishIntervalMs,
   ) {}
 
   /** Takes one message from the page. */
@@ -199,7 +204,7 @@ export class RenderLoop<Context extends LoopContext, Layer> {
   private _governorFor(painter: string, size: RenderSize): ScaleGovernor {
     let governor = this._governors.get(painter);
     if (!governor) {
-      governor = new ScaleGovernor(size.devicePixelRatio);
+      governor = new ScaleGovernor(size.devicePixelRatio, this._intervalMs);
       this._governors.set(painter, governor);
     }
     return governor;

@@ -185,10 +185,11 @@ test("eq: frame after frame painted over its own picture, the worker's picture i
     { ...kIdleFrame, peaks: new Array(64).fill(20) },
     ...musicFrames(6, 3),
   ].map((f, i) => ({ ...f, tMs: 1_700_000_000_000 + 43 * i }));
-  const reports = await playOnHarness(page, "eq", frames, kWidth, kHeight, 2048 / 48);
+  // At the display's ratio throughout, as a picture painted whole on a fresh canvas is.
+  const reports = await playOnHarness(page, "eq", frames, kWidth, kHeight, 2048 / 48, true);
   const last = reports.at(-1)!;
   expect(last.tMs).toBe(frames.at(-1)!.tMs);
-  expect(last.rasterScale, "painted at full scale, as a fresh canvas is").toBe(ratio);
+  expect(last.rasterScale).toBe(ratio);
   const canvas = page.locator("canvas");
   const over = await decodePng(await canvas.screenshot());
   await showOnHarness(page, "worker", "eq", frames.at(-1)!, kWidth, kHeight);

@@ -56,7 +56,10 @@ export const showOnHarness = (
     [where, painter, frame, width, height] as const,
   );
 
-/** Shows frames one after another on the harness page's worker; answers every report. */
+/**
+ * Shows frames one after another on the harness page's worker; answers every report. With
+ * `fullScale`, every paint is at the display's ratio, however long it takes.
+ */
 export const playOnHarness = (
   page: Page,
   painter: string,
@@ -64,11 +67,19 @@ export const playOnHarness = (
   width: number,
   height: number,
   periodMs: number,
+  fullScale = false,
 ): Promise<PaintReport[]> =>
   page.evaluate(
-    ([p, f, width, height, periodMs]) =>
-      (window as unknown as { harness: HarnessApi }).harness.play(p, f, width, height, periodMs),
-    [painter, frames, width, height, periodMs] as const,
+    ([p, f, width, height, periodMs, full]) =>
+      (window as unknown as { harness: HarnessApi }).harness.play(
+        p,
+        f,
+        width,
+        height,
+        periodMs,
+        full,
+      ),
+    [painter, frames, width, height, periodMs, fullScale] as const,
   );
 
 /** Times paints on the harness page, in the worker or on the page. */

@@ -108,7 +108,8 @@ const api = {
   /**
    * Shows `frames` one after another, `periodMs` apart, as the app's frames arrive, on a new
    * canvas of `width` × `height` painted by the worker; resolves with every report once the last
-   * frame has been on screen a while.
+   * frame has been on screen a while. With `fullScale`, every paint is at the display's ratio,
+   * however long it takes.
    */
   async play(
     painter: string,
@@ -116,11 +117,17 @@ const api = {
     width: number,
     height: number,
     periodMs: number,
+    fullScale = false,
   ): Promise<PaintReport[]> {
     const canvas = newCanvas(width, height);
     const offscreen = canvas.transferControlToOffscreen();
     played.length = 0;
-    worker.postMessage({ kind: "canvas", canvas: offscreen, reports: true }, [offscreen]);
+    worker.postMessage(
+      fullScale
+        ? { kind: "canvas at full scale", canvas: offscreen }
+        : { kind: "canvas", canvas: offscreen, reports: true },
+      [offscreen],
+    );
     worker.postMessage({ kind: "size", size: areaOf(width, height) });
     for (const frame of frames) {
       worker.postMessage({ kind: "scene", scene: harnessScene(painter, frame) });

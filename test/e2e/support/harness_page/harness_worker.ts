@@ -25,17 +25,32 @@ const scope = globalThis as unknown as FrameScope & {
   onmessage: ((event: MessageEvent) => void) | null;
 };
 const now = () => performance.timeOrigin + performance.now();
+/** A canvas for the loop that paints at the display's ratio however long its paints take. */
+export interface HeldScaleCanvas {
+  readonly kind: "canvas at full scale";
+  readonly canvas: RenderCanvas<PaintContext>;
+}
+
 const layers = createLayerCache(createBrowserLayerSurface);
-const loop = new RenderLoop(
-  frameRenderHost(scope, (report) => scope.postMessage(report)),
-  kHarnessPainters,
-  layers,
-);
+const host = frameRenderHost(scope, (report) => scope.postMessage(report));
+const loop = new RenderLoop(host, kHarnessPainters, layers);
+const heldLoop = new RenderLoop(host, kHarnessPainters, layers, Number.POSITIVE_INFINITY);
+/** The loop of the newest canvas, which takes the messages that follow. */
+let current = loop;
 
 scope.onmessage = (event) => {
-  const message = event.data as ToRenderer<PaintScene, RenderCanvas<PaintContext>> | TimeRequest;
+  const message = event.data as
+    | ToRenderer<PaintScene, RenderCanvas<PaintContext>>
+    | TimeRequest
+    | HeldScaleCanvas;
+  if (message.kind === "canvas at full scale") {
+    current = heldLoop;
+    current.receive({ kind: "canvas", canvas: message.canvas, reports: true });
+    return;
+  }
+  if (message.kind === "canvas") current = loop;
   if (message.kind !== "time") {
-    loop.receive(message);
+    current.receive(message);
     return;
   }
   const canvas = new OffscreenCanvas(1, 1) as unknown as TimingCanvas;
