@@ -105,6 +105,23 @@ describe("ScaleGovernor", () => {
     expect(run(ratio, model, 600).changes).toEqual(changes);
   });
 
+  // The dozen's p95 lies between its 11th and 12th paint by length, nearer the 11th: two paints
+  // over 21.3 ms, or one over 47.4 ms, make it late whatever the other ten take.
+  it.each<[string, number[], number | undefined]>([
+    ["one paint of 100 ms", [100], 1],
+    ["a second paint of 40 ms", [40, 40], 2],
+    ["a second paint over half the interval, light ones between", [30, 6, 6, 25], 4],
+    [
+      "one paint of 40 ms among light ones, which the dozen's p95 lets through",
+      [40, ...new Array(11).fill(6)],
+      undefined,
+    ],
+  ])("lowers as soon as the dozen is bound to be late: %s", (_name, paints, lowersAt) => {
+    const governor = new ScaleGovernor(3);
+    const changed = paints.findIndex((ms, i) => governor.record(ms, 40 * i));
+    expect(changed < 0 ? undefined : changed + 1).toBe(lowersAt);
+  });
+
   it("waits for a dozen paints, and a second after a change, before it raises", () => {
     const governor = new ScaleGovernor(3);
     let nowMs = 0;
@@ -112,12 +129,11 @@ describe("ScaleGovernor", () => {
       nowMs += 10;
       return governor.record(ms, nowMs);
     };
-    for (let i = 0; i < 11; i++) expect(paint(100)).toBe(false);
     expect(paint(100)).toBe(true);
     expect(governor.scale).toBe(1.25);
-    // Fast paints at once: a dozen of them, 120 ms after the change, raise nothing yet.
-    for (let i = 0; i < 12; i++) paint(1);
-    expect(governor.scale).toBe(1.25);
+    // Fast paints at once: eleven raise nothing; a dozen of them, 120 ms after the change,
+    // raise nothing yet either.
+    for (let i = 0; i < 11; i++) expect(paint(1)).toBe(false);
     nowMs += 1000;
     expect(paint(1)).toBe(true);
     expect(governor.scale).toBe(1.5);
@@ -125,12 +141,12 @@ describe("ScaleGovernor", () => {
 
   it("forgets paints of another size but keeps its scale", () => {
     const governor = new ScaleGovernor(3);
-    for (let i = 0; i < 12; i++) governor.record(30, i * 40);
-    expect(governor.scale).toBe(2.5);
-    for (let i = 0; i < 11; i++) governor.record(100, 1000 + i * 40);
+    governor.record(100, 0);
+    expect(governor.scale).toBe(1.25);
+    expect(governor.record(40, 40)).toBe(false);
     governor.forget();
-    // Eleven slow paints were forgotten: the twelfth alone lowers nothing.
-    expect(governor.record(100, 2000)).toBe(false);
-    expect(governor.scale).toBe(2.5);
+    // The slow paint was forgotten: the next one alone lowers nothing, as it would beside it.
+    expect(governor.record(40, 80)).toBe(false);
+    expect(governor.scale).toBe(1.25);
   });
 });

@@ -48,9 +48,10 @@ const median = (values: readonly number[]): number => {
  * Chooses the scale at which a picture is drawn, in pixels per logical pixel, from the time its
  * paints take: below the display's ratio when the paints would make the picture late, softer
  * rather than late. It lowers the scale when the 95th percentile of the last dozen paints exceeds
- * half the interval between published frames, by one step or, where the median paint says more
- * are needed, by as many as bring it under that half; it raises the scale a step when that step
- * is predicted to fit under a third of the interval, at most once a second. The prediction takes
+ * half the interval between published frames, or is bound to once the dozen is in, by one step
+ * or, where the median paint says more are needed, by as many as bring it under that half; it
+ * raises the scale a step when that step is predicted to fit under a third of the interval, at
+ * most once a second, after a dozen paints at the scale it has. The prediction takes
  * a paint's time to grow with its pixels, the square of the scale. Between a half and a third
  * the scale stays, so that it does not flicker.
  */
@@ -80,8 +81,13 @@ export class ScaleGovernor {
     const paints = this._paintsMs;
     paints.push(paintMs);
     if (paints.length > kWindow) paints.shift();
-    if (paints.length < kWindow) return false;
-    const late = p95(paints);
+    const full = paints.length === kWindow;
+    // Before the dozen is in, the lowest its p95 can come to, however short the paints still to
+    // come: past half the interval already, the dozen is bound to lower the scale, so it lowers
+    // now rather than a dozen late paints later.
+    const late = p95(
+      full ? paints : [...paints, ...new Array<number>(kWindow - paints.length).fill(0)],
+    );
     const scale = this.scale;
     const predicted = (ms: number, step: number): number => ms * (this._steps[step]! / scale) ** 2;
     const last = this._steps.length - 1;
@@ -92,6 +98,7 @@ export class ScaleGovernor {
       return this._change(step, nowMs);
     }
     if (
+      full &&
       this._step > 0 &&
       nowMs - this._changedMs >= kRaiseEveryMs &&
       predicted(late, this._step - 1) < this._intervalMs / 3
