@@ -612,6 +612,14 @@ describe("RenderLoop painting over the picture shown", () => {
       },
       ["cleared", "eq t=1 whole", "eq t=3 over t=1"],
     ],
+    [
+      "the page hidden and shown again",
+      ({ send }) => {
+        send({ kind: "visible", visible: false });
+        send({ kind: "visible", visible: true });
+      },
+      ["eq t=3 whole"],
+    ],
     ["a painter that declines", ({ declines }) => (declines.now = true), ["eq t=3 whole"]],
   ])("paints whole after %s", (_name, change, expected) => {
     const set = setUpOver();

@@ -129,6 +129,8 @@ export class RenderLoop<Context extends LoopContext, Layer> {
         break;
       case "visible":
         this._visible = message.visible;
+        // A browser may let go of a hidden page's canvas memory; the picture is painted afresh.
+        if (!message.visible) this._shown = undefined;
         break;
     }
     this._schedule();
