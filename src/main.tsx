@@ -12,6 +12,9 @@ import { installedScreenObserver } from "./platform/screen_observer";
 import { registerServiceWorker } from "./platform/service_worker";
 import { createBrowserWakeLock } from "./platform/wake_lock";
 import { PaintChannelContext } from "./render/custom_paint.page";
+import MeterWorker from "./render/meter.worker?worker";
+import { MeterChannelContext } from "./render/meter_fill.page";
+import type { MeterScene } from "./render/meter_renderer";
 import { PaintChannel } from "./render/paint_channel.page";
 import RenderWorker from "./render/render.worker?worker";
 import type { RendererPort } from "./render/render_protocol";
@@ -52,14 +55,23 @@ const main = async (): Promise<void> => {
     connectRenderer,
     observer?.presented && ((report) => observer.presented?.(report)),
   );
+  // The level meter's fill is painted by a worker of its own where the render worker can paint;
+  // elsewhere the page slides it itself.
+  const meterChannel = canPaintOffscreen(globalThis)
+    ? new PaintChannel<MeterScene>(browserPaintChannelHost(), async () =>
+        workerRendererPort(new MeterWorker({ name: "lumivex-meter" })),
+      )
+    : undefined;
   await createBrowserOrientation().lockPortraitUp();
   render(
     <PaintChannelContext.Provider value={channel}>
-      <LumivexApp
-        createAnalyser={createAnalyser}
-        wakeLock={createBrowserWakeLock()}
-        motionPreference={createBrowserMotionPreference()}
-      />
+      <MeterChannelContext.Provider value={meterChannel}>
+        <LumivexApp
+          createAnalyser={createAnalyser}
+          wakeLock={createBrowserWakeLock()}
+          motionPreference={createBrowserMotionPreference()}
+        />
+      </MeterChannelContext.Provider>
     </PaintChannelContext.Provider>,
     document.getElementById("app")!,
   );
