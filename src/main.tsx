@@ -18,16 +18,26 @@ import type { MeterScene } from "./render/meter_renderer";
 import { PaintChannel } from "./render/paint_channel.page";
 import RenderWorker from "./render/render.worker?worker";
 import type { RendererPort } from "./render/render_protocol";
-import { canPaintOffscreen, workerRendererPort } from "./render/renderer_port.page";
+import {
+  canPaintOffscreen,
+  relayedRendererPort,
+  workerRendererPort,
+} from "./render/renderer_port.page";
 import type { PaintScene } from "./visuals/scene";
 import "./app/fonts.css";
 import "./app/app.css";
 
+// Where a worker can paint a canvas, the level meter's fill is painted by a worker of its own,
+// which also relays the scenes to the render worker; elsewhere the page slides the fill itself.
+const meterWorker = canPaintOffscreen(globalThis)
+  ? new MeterWorker({ name: "lumivex-meter" })
+  : undefined;
+
 // The painters are fetched once: inside the render worker, or, where a worker cannot paint a
 // canvas, as a chunk of their own for the page.
 const connectRenderer = async (): Promise<RendererPort<PaintScene>> =>
-  canPaintOffscreen(globalThis)
-    ? workerRendererPort(new RenderWorker({ name: "lumivex-render" }))
+  meterWorker
+    ? relayedRendererPort(new RenderWorker({ name: "lumivex-render" }), meterWorker)
     : (await import("./render/page_renderer.page")).createPageRenderer(window);
 
 const observer = installedScreenObserver();
@@ -55,13 +65,11 @@ const main = async (): Promise<void> => {
     connectRenderer,
     observer?.presented && ((report) => observer.presented?.(report)),
   );
-  // The level meter's fill is painted by a worker of its own where the render worker can paint;
-  // elsewhere the page slides it itself.
-  const meterChannel = canPaintOffscreen(globalThis)
-    ? new PaintChannel<MeterScene>(browserPaintChannelHost(), async () =>
-        workerRendererPort(new MeterWorker({ name: "lumivex-meter" })),
-      )
-    : undefined;
+  const meterChannel =
+    meterWorker &&
+    new PaintChannel<MeterScene>(browserPaintChannelHost(), async () =>
+      workerRendererPort(meterWorker),
+    );
   await createBrowserOrientation().lockPortraitUp();
   render(
     <PaintChannelContext.Provider value={channel}>
