@@ -27,18 +27,27 @@ import type { PaintScene } from "./visuals/scene";
 import "./app/fonts.css";
 import "./app/app.css";
 
+const offscreen = canPaintOffscreen(globalThis);
+
 // Where a worker can paint a canvas, the level meter's fill is painted by a worker of its own,
-// which also relays the scenes to the render worker; elsewhere the page slides the fill itself.
-const meterWorker = canPaintOffscreen(globalThis)
-  ? new MeterWorker({ name: "lumivex-meter" })
-  : undefined;
+// which also relays the scenes to the render worker; without it the page slides the fill itself
+// and posts the scenes to the render worker directly.
+const meterWorker = (() => {
+  if (!offscreen) return undefined;
+  try {
+    return new MeterWorker({ name: "lumivex-meter" });
+  } catch {
+    return undefined;
+  }
+})();
 
 // The painters are fetched once: inside the render worker, or, where a worker cannot paint a
 // canvas, as a chunk of their own for the page.
-const connectRenderer = async (): Promise<RendererPort<PaintScene>> =>
-  meterWorker
-    ? relayedRendererPort(new RenderWorker({ name: "lumivex-render" }), meterWorker)
-    : (await import("./render/page_renderer.page")).createPageRenderer(window);
+const connectRenderer = async (): Promise<RendererPort<PaintScene>> => {
+  if (!offscreen) return (await import("./render/page_renderer.page")).createPageRenderer(window);
+  const worker = new RenderWorker({ name: "lumivex-render" });
+  return meterWorker ? relayedRendererPort(worker, meterWorker) : workerRendererPort(worker);
+};
 
 const observer = installedScreenObserver();
 
