@@ -57,10 +57,10 @@ export default {
     {
       name: "worker-loads-no-page-code",
       comment:
-        "Nothing the render worker loads, however indirectly, is page-only code: the worker " +
+        "Nothing the render or meter worker loads, however indirectly, is page-only code: the worker " +
         "would fetch it for nothing, or fail on a global it lacks.",
       severity: "error",
-      from: { path: "^src/render/render\\.worker\\.ts$" },
+      from: { path: "^src/render/(render|meter)\\.worker\\.ts$" },
       to: { path: kPageOnly, pathNot: kWorkerPlatform, reachable: true },
     },
     {

@@ -12,20 +12,42 @@ import { installedScreenObserver } from "./platform/screen_observer";
 import { registerServiceWorker } from "./platform/service_worker";
 import { createBrowserWakeLock } from "./platform/wake_lock";
 import { PaintChannelContext } from "./render/custom_paint.page";
+import MeterWorker from "./render/meter.worker?worker";
+import { MeterChannelContext } from "./render/meter_fill.page";
+import type { MeterScene } from "./render/meter_renderer";
 import { PaintChannel } from "./render/paint_channel.page";
 import RenderWorker from "./render/render.worker?worker";
 import type { RendererPort } from "./render/render_protocol";
-import { canPaintOffscreen, workerRendererPort } from "./render/renderer_port.page";
+import {
+  canPaintOffscreen,
+  relayedRendererPort,
+  workerRendererPort,
+} from "./render/renderer_port.page";
 import type { PaintScene } from "./visuals/scene";
 import "./app/fonts.css";
 import "./app/app.css";
 
+const offscreen = canPaintOffscreen(globalThis);
+
+// Where a worker can paint a canvas, the level meter's fill is painted by a worker of its own,
+// which also relays the scenes to the render worker; without it the page slides the fill itself
+// and posts the scenes to the render worker directly.
+const meterWorker = (() => {
+  if (!offscreen) return undefined;
+  try {
+    return new MeterWorker({ name: "lumivex-meter" });
+  } catch {
+    return undefined;
+  }
+})();
+
 // The painters are fetched once: inside the render worker, or, where a worker cannot paint a
 // canvas, as a chunk of their own for the page.
-const connectRenderer = async (): Promise<RendererPort<PaintScene>> =>
-  canPaintOffscreen(globalThis)
-    ? workerRendererPort(new RenderWorker({ name: "lumivex-render" }))
-    : (await import("./render/page_renderer.page")).createPageRenderer(window);
+const connectRenderer = async (): Promise<RendererPort<PaintScene>> => {
+  if (!offscreen) return (await import("./render/page_renderer.page")).createPageRenderer(window);
+  const worker = new RenderWorker({ name: "lumivex-render" });
+  return meterWorker ? relayedRendererPort(worker, meterWorker) : workerRendererPort(worker);
+};
 
 const observer = installedScreenObserver();
 
@@ -52,14 +74,21 @@ const main = async (): Promise<void> => {
     connectRenderer,
     observer?.presented && ((report) => observer.presented?.(report)),
   );
+  const meterChannel =
+    meterWorker &&
+    new PaintChannel<MeterScene>(browserPaintChannelHost(), async () =>
+      workerRendererPort(meterWorker),
+    );
   await createBrowserOrientation().lockPortraitUp();
   render(
     <PaintChannelContext.Provider value={channel}>
-      <LumivexApp
-        createAnalyser={createAnalyser}
-        wakeLock={createBrowserWakeLock()}
-        motionPreference={createBrowserMotionPreference()}
-      />
+      <MeterChannelContext.Provider value={meterChannel}>
+        <LumivexApp
+          createAnalyser={createAnalyser}
+          wakeLock={createBrowserWakeLock()}
+          motionPreference={createBrowserMotionPreference()}
+        />
+      </MeterChannelContext.Provider>
     </PaintChannelContext.Provider>,
     document.getElementById("app")!,
   );

@@ -11,6 +11,8 @@ import { createRealFft } from "../platform/fft";
 import type { MotionPreference } from "../platform/reduced_motion";
 import type { ScreenWakeLock } from "../platform/wake_lock";
 import { PaintChannelContext } from "../render/custom_paint.page";
+import { MeterChannelContext } from "../render/meter_fill.page";
+import type { MeterScene } from "../render/meter_renderer";
 import type { PaintChannel } from "../render/paint_channel.page";
 import type { PaintScene } from "../visuals/scene";
 import { HomeScreen } from "./home_screen";
@@ -32,6 +34,8 @@ const setUp = (
     permission?: FakePermission;
     capture?: FakeCapture;
     motionPreference?: MotionPreference;
+    /** Gives the screen a channel for the meter's fill, as the browser's page has. */
+    meterChannel?: boolean;
   } = {},
 ) => {
   const permission = options.permission ?? new FakePermission();
@@ -44,19 +48,38 @@ const setUp = (
   const canvas = document.createElement("canvas");
   canvas.setAttribute("role", "img");
   const channel = { canvas, show: (scene: PaintScene) => shown.push(scene) };
+  // The levels the meter's channel is given, in order, where there is one.
+  const meterShownScenes: MeterScene[] = [];
+  const meterCanvas = document.createElement("canvas");
+  meterCanvas.setAttribute("role", "img");
+  const meterChannel = options.meterChannel
+    ? { canvas: meterCanvas, show: (scene: MeterScene) => meterShownScenes.push(scene) }
+    : undefined;
   const view = render(
     <PaintChannelContext.Provider value={channel as unknown as PaintChannel<object>}>
-      <HomeScreen
-        createAnalyser={() => {
-          analyser = new AudioAnalyser({ permission, capture, clock, fft: createRealFft(2048) });
-          return analyser;
-        }}
-        wakeLock={wakeLock}
-        motionPreference={options.motionPreference}
-      />
+      <MeterChannelContext.Provider value={meterChannel as unknown as PaintChannel<MeterScene>}>
+        <HomeScreen
+          createAnalyser={() => {
+            analyser = new AudioAnalyser({ permission, capture, clock, fft: createRealFft(2048) });
+            return analyser;
+          }}
+          wakeLock={wakeLock}
+          motionPreference={options.motionPreference}
+        />
+      </MeterChannelContext.Provider>
     </PaintChannelContext.Provider>,
   );
-  return { view, permission, capture, clock, wakeLock, analyser: analyser!, shown };
+  return {
+    view,
+    permission,
+    capture,
+    clock,
+    wakeLock,
+    analyser: analyser!,
+    shown,
+    meterCanvas,
+    meterShownScenes,
+  };
 };
 
 const toggle = () => document.querySelector<HTMLButtonElement>(".toggle")!;
@@ -416,6 +439,33 @@ describe("controls", () => {
     const { analyser } = setUp();
     publish(analyser, { level });
     await waitFor(() => expect(meterShown()).toBe(shown));
+  });
+
+  it("paints the meter's fill through the meter's channel where there is one, each frame's level", async () => {
+    const { analyser, meterCanvas, meterShownScenes } = setUp({ meterChannel: true });
+    const meter = screen.getByRole("meter", { name: "Level" });
+    // The channel's canvas fills the track in place of the sliding element, and only the meter
+    // itself speaks to assistive technology.
+    expect(document.querySelector(".meter__fill")).toBeNull();
+    expect(meter.contains(meterCanvas)).toBe(true);
+    expect(meterCanvas.getAttribute("aria-hidden")).toBe("true");
+    expect(meterCanvas.hasAttribute("role")).toBe(false);
+    expect(meterShownScenes.map((s) => s.fraction)).toEqual([0]);
+    const levels: [level: number, shown: number][] = [
+      [0.5, 0.5],
+      [3.2, 1],
+      [0.25, 0.25],
+      [Number.NaN, 1],
+      [-0.4, 0],
+    ];
+    for (const [i, [level, fraction]] of levels.entries()) {
+      publish(analyser, { tMs: 100 + 40 * i, level });
+      await waitFor(() => expect(meterShownScenes.at(-1)?.fraction).toBe(fraction));
+      expect(meter.getAttribute("aria-valuenow")).toBe(String(fraction));
+      expect(meter.getAttribute("aria-valuetext")).toBe(`${Math.round(fraction * 100)}%`);
+    }
+    expect(meterShownScenes.map((s) => s.fraction)).toEqual([0, 0.5, 1, 0.25, 1, 0]);
+    expect(meterCanvas.parentElement?.parentElement).toBe(meter);
   });
 });
 

@@ -1,6 +1,7 @@
 import { mdiMicrophone, mdiStop } from "@mdi/js";
 import { Component, type ComponentChildren, type FunctionComponent } from "preact";
 import { sameFields } from "../base/same_fields";
+import { MeterFill, useMeterChannel } from "../render/meter_fill.page";
 import {
   kSensitivitySteps,
   meterFraction,
@@ -162,24 +163,32 @@ const SensitivityRow = memo(
 
 /**
  * The level meter, filled over `fraction` of its length. The fill is a whole-length bar slid
- * left by what is missing and clipped by the track: a transform changes on each frame where a
- * width would have the page lay out and paint the panel again, and the fill keeps its rounded
- * end as a narrower bar would.
+ * left by what is missing and clipped by the track, so it keeps its rounded end as a narrower bar
+ * would. Where the page has a meter channel, the fill is painted off the page's thread: a level
+ * that changes on every frame then costs the page no style, paint or commit. Otherwise it is an
+ * element slid by a transform, which spares the page a layout and a repaint of the panel.
  */
-const LevelMeter = ({ fraction }: { fraction: number }) => (
-  // biome-ignore lint/a11y/useSemanticElements: a native <meter> cannot take this rounded track and fill in every browser
-  <div
-    class="meter"
-    role="meter"
-    aria-labelledby="level-caption"
-    aria-valuemin={0}
-    aria-valuemax={1}
-    aria-valuenow={fraction}
-    aria-valuetext={`${Math.round(fraction * 100)}%`}
-  >
-    <div class="meter__fill" style={{ transform: `translateX(${(fraction - 1) * 100}%)` }} />
-  </div>
-);
+const LevelMeter = ({ fraction }: { fraction: number }) => {
+  const channel = useMeterChannel();
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a native <meter> cannot take this rounded track and fill in every browser
+    <div
+      class="meter"
+      role="meter"
+      aria-labelledby="level-caption"
+      aria-valuemin={0}
+      aria-valuemax={1}
+      aria-valuenow={fraction}
+      aria-valuetext={`${Math.round(fraction * 100)}%`}
+    >
+      {channel ? (
+        <MeterFill channel={channel} fraction={fraction} colorProperty="--accent-teal" />
+      ) : (
+        <div class="meter__fill" style={{ transform: `translateX(${(fraction - 1) * 100}%)` }} />
+      )}
+    </div>
+  );
+};
 
 /** The bottom panel: the sensitivity slider with its value, and the level meter. */
 export const BottomPanel = ({

@@ -81,10 +81,12 @@ test.describe("installable app", () => {
       expect(hashed).toEqual([...new Set(hashed)]);
       expect(firstVisit.filter((path) => path.endsWith(".png"))).toEqual([]);
       expect(precached.filter((path) => path.endsWith(".png"))).toEqual([]);
-      // What starts the app offline is there, the painters for the page and the worklet included.
+      // What starts the app offline is there: the painters for the page, the meter's worker and the
+      // worklet included.
       for (const part of [
         "/index.html",
         "/render.worker-",
+        "/meter.worker-",
         "/page_renderer.page-",
         "pcm_capture",
       ]) {

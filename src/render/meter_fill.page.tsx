@@ -1,0 +1,45 @@
+import { createContext } from "preact";
+import { useContext, useLayoutEffect, useRef } from "preact/hooks";
+import type { MeterScene } from "./meter_renderer";
+import type { PaintChannel } from "./paint_channel.page";
+
+/**
+ * The channel of the level meter's fill, painted off the page's thread; without one the meter
+ * slides an element of the page instead.
+ */
+export const MeterChannelContext = createContext<PaintChannel<MeterScene> | undefined>(undefined);
+
+/** The meter channel the page was given, if any. */
+export const useMeterChannel = (): PaintChannel<MeterScene> | undefined =>
+  useContext(MeterChannelContext);
+
+/**
+ * The fill of a level meter's track, `fraction` of its length, on the channel's canvas: it fills
+ * the positioned track and is hidden from assistive technology, which reads the meter itself.
+ * Its colour is the style sheet's `colorProperty`, read once.
+ */
+export const MeterFill = ({
+  channel,
+  fraction,
+  colorProperty,
+}: {
+  channel: PaintChannel<MeterScene>;
+  fraction: number;
+  /** The custom property of the style sheet that holds the fill's colour. */
+  colorProperty: string;
+}) => {
+  const hostRef = useRef<HTMLDivElement>(null);
+  const colorRef = useRef<string | undefined>(undefined);
+  useLayoutEffect(() => {
+    const host = hostRef.current!;
+    const canvas = channel.canvas;
+    if (canvas.parentNode !== host) {
+      canvas.removeAttribute("role");
+      canvas.setAttribute("aria-hidden", "true");
+      host.append(canvas);
+    }
+    colorRef.current ??= getComputedStyle(host).getPropertyValue(colorProperty).trim();
+    channel.show({ fraction, color: colorRef.current });
+  });
+  return <div ref={hostRef} class="meter__canvas" />;
+};
