@@ -16,7 +16,7 @@ export const useMeterChannel = (): PaintChannel<MeterScene> | undefined =>
 /**
  * The fill of a level meter's track, `fraction` of its length, on the channel's canvas: it fills
  * the positioned track and is hidden from assistive technology, which reads the meter itself.
- * Its colour is the style sheet's `colorProperty`, read once.
+ * Its colour is the style sheet's `colorProperty`, read once the style sheet gives it.
  */
 export const MeterFill = ({
   channel,
@@ -38,7 +38,8 @@ export const MeterFill = ({
       canvas.setAttribute("aria-hidden", "true");
       host.append(canvas);
     }
-    colorRef.current ??= getComputedStyle(host).getPropertyValue(colorProperty).trim();
+    // Read until the style sheet gives it: a page whose styles have not applied yet has none.
+    colorRef.current ||= getComputedStyle(host).getPropertyValue(colorProperty).trim();
     channel.show({ fraction, color: colorRef.current });
   });
   return <div ref={hostRef} class="meter__canvas" />;

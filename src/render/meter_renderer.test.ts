@@ -51,6 +51,15 @@ describe("paintMeterFill", () => {
     paintMeterFill(ctx as unknown as MeterContext, 300, 24, { fraction: 0.1, color: kTeal });
     expect(at(100, 12)[3]).toBe(0);
   });
+
+  it("paints nothing, rather than a dark bar, without a colour (the style sheet not applied yet)", () => {
+    const canvas = createCanvas(300, 24);
+    const ctx = canvas.getContext("2d");
+    paintMeterFill(ctx as unknown as MeterContext, 300, 24, { fraction: 0.5, color: kTeal });
+    paintMeterFill(ctx as unknown as MeterContext, 300, 24, { fraction: 0.5, color: "" });
+    const alpha = Array.from(ctx.getImageData(0, 0, 300, 24).data).filter((_, i) => i % 4 === 3);
+    expect(Math.max(...alpha)).toBe(0);
+  });
 });
 
 /** A canvas that records how it is painted: its size at each paint, and the fills asked for. */

@@ -15,7 +15,7 @@ export type MeterContext = Pick<
 /**
  * Paints the fill of a track `widthPx` × `heightPx` device pixels: a bar of the track's whole
  * length with round ends, slid left by the share that is missing, as the track's own rounded clip
- * then shows it. Nothing shows at 0; at 1 the bar covers the track.
+ * then shows it. Nothing shows at 0, or without a colour; at 1 the bar covers the track.
  */
 export const paintMeterFill = (
   ctx: MeterContext,
@@ -24,7 +24,8 @@ export const paintMeterFill = (
   { fraction, color }: MeterScene,
 ): void => {
   ctx.clearRect(0, 0, widthPx, heightPx);
-  if (!(fraction > 0) || widthPx <= 0 || heightPx <= 0) return;
+  // No colour yet: a fill of the canvas's default black would show as a dark bar.
+  if (!(fraction > 0) || !color || widthPx <= 0 || heightPx <= 0) return;
   const r = Math.min(heightPx / 2, widthPx / 2);
   const right = Math.min(fraction, 1) * widthPx;
   const left = right - widthPx;
