@@ -14,8 +14,9 @@ export const kScreen = { width: 1024, height: 768 } as const;
  * animation frame callback or queued task that painted (a scene that arrives between frames is
  * painted in a task of its own, on a message channel), the picture's top-left pixel is set to the
  * paint's number (red and green, the low and high byte, and blue 255), so that each shot tells
- * which paint it shows. What painted is told by the 2D contexts' drawing calls: a paint may draw
- * only where its picture changed, and leave the corner, and the mark before, as they were. The
+ * which paint it shows. What painted is told by the 2D contexts' calls, not by the corner: a
+ * paint may draw only where its picture changed, or nothing, and leave the corner and the mark
+ * before as they were; the renderer sets the canvas's transform at the start of every paint. The
  * worker's own listener for the page's messages gets the same message, and the same canvas, as
  * this one.
  */
@@ -28,7 +29,7 @@ const kMarkPaints = `(() => {
     if (event.data && event.data.kind === "canvas") canvas = event.data.canvas;
   });
   const drawing = OffscreenCanvasRenderingContext2D.prototype;
-  for (const name of ["fillRect", "clearRect", "fill", "stroke", "drawImage", "putImageData"]) {
+  for (const name of ["setTransform", "fillRect", "clearRect", "fill", "stroke", "drawImage"]) {
     const draw = drawing[name];
     drawing[name] = function (...args) {
       drew = true;
