@@ -100,7 +100,7 @@ const ms = (v: { p50: number; p95: number }): string => `${v.p50.toFixed(1)} / $
  */
 const kFullScaleP95 = new Map<string, { forced: number; loop: number }>();
 
-/** Paints on one canvas of the harness's render loop: too few for its governor to act. */
+/** Paints on one canvas of the harness's render loop, held at full scale. */
 const kPaintsPerCanvas = 12;
 /** Of those, the first paints, which also make the new canvas's buffers. */
 const kCanvasWarmup = 3;
@@ -163,6 +163,7 @@ const paintCosts = async (browser: Browser, url: string): Promise<void> => {
             width,
             height,
             kPublishIntervalMs,
+            true,
           );
           if (reports.some((r) => r.rasterScale !== ratio)) throw new Error("not at full scale");
           const first = frames[from + kCanvasWarmup]!.tMs;

@@ -139,6 +139,23 @@ describe("ScaleGovernor", () => {
     expect(governor.scale).toBe(1.5);
   });
 
+  it("tries a step up that is undone at once again ever later, up to every 8 s", () => {
+    const governor = new ScaleGovernor(3);
+    // Full scale is just too slow; the step below fits well under a third.
+    const paintAt = (scale: number) => (scale === 3 ? 23 : 8);
+    const raisedAtMs: number[] = [];
+    for (let i = 0; i < 1500; i++) {
+      const nowMs = i * kPublishIntervalMs;
+      if (governor.record(paintAt(governor.scale), nowMs) && governor.scale === 3) {
+        raisedAtMs.push(nowMs);
+      }
+    }
+    const waits = raisedAtMs.slice(1).map((t, k) => (t - raisedAtMs[k]!) / 1000);
+    // Each wait runs from the step down, two paints after the step up, so each is a little more.
+    expect(waits.slice(0, 3).map(Math.floor)).toEqual([2, 4, 8]);
+    expect(new Set(waits.slice(3).map(Math.floor))).toEqual(new Set([8]));
+  });
+
   it("forgets paints of another size but keeps its scale", () => {
     const governor = new ScaleGovernor(3);
     governor.record(100, 0);

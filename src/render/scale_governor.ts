@@ -13,6 +13,8 @@ export const kPublishIntervalMs = ((2 * kHopSize) / kCaptureRate) * 1000;
 const kWindow = 12;
 /** The shortest time between a change of scale and a step up. */
 const kRaiseEveryMs = 1000;
+/** The longest: a step up that is undone at once waits twice as long before it is tried again. */
+const kRaiseAtMostEveryMs = 8000;
 /** The scales below the display's ratio are quarters, each at most this share of the one above. */
 const kFirstStepShare = 0.92;
 
@@ -51,7 +53,8 @@ const median = (values: readonly number[]): number => {
  * half the interval between published frames, or is bound to once the dozen is in, by one step
  * or, where the median paint says more are needed, by as many as bring it under that half; it
  * raises the scale a step when that step is predicted to fit under a third of the interval, at
- * most once a second, after a dozen paints at the scale it has. The prediction takes
+ * most once a second, after a dozen paints at the scale it has; a step up undone at once waits
+ * twice as long before it is tried again, up to 8 s. The prediction takes
  * a paint's time to grow with its pixels, the square of the scale. Between a half and a third
  * the scale stays, so that it does not flicker.
  */
@@ -60,6 +63,10 @@ export class ScaleGovernor {
   private _step = 0;
   private _paintsMs: number[] = [];
   private _changedMs = Number.NEGATIVE_INFINITY;
+  /** The wait before the next step up. */
+  private _raiseWaitMs = kRaiseEveryMs;
+  /** Whether the last change was a step up. */
+  private _raised = false;
 
   constructor(
     readonly devicePixelRatio: number,
@@ -100,7 +107,7 @@ export class ScaleGovernor {
     if (
       full &&
       this._step > 0 &&
-      nowMs - this._changedMs >= kRaiseEveryMs &&
+      nowMs - this._changedMs >= this._raiseWaitMs &&
       predicted(late, this._step - 1) < this._intervalMs / 3
     ) {
       return this._change(this._step - 1, nowMs);
@@ -114,6 +121,18 @@ export class ScaleGovernor {
   }
 
   private _change(step: number, nowMs: number): boolean {
+    const raise = step < this._step;
+    // A step up that held until the next one, or for the longest wait, resets the wait; one
+    // undone sooner doubles it, so that paints near the boundary do not have the scale go up and
+    // down every second or two.
+    if (raise && this._raised) this._raiseWaitMs = kRaiseEveryMs;
+    if (!raise && this._raised) {
+      const undone = nowMs - this._changedMs < kRaiseAtMostEveryMs;
+      this._raiseWaitMs = undone
+        ? Math.min(kRaiseAtMostEveryMs, 2 * this._raiseWaitMs)
+        : kRaiseEveryMs;
+    }
+    this._raised = raise;
     this._step = step;
     this._paintsMs = [];
     this._changedMs = nowMs;
