@@ -22,7 +22,7 @@ export const nodeCanvas = (size: PaintSize): SKRSContext2D => {
  */
 export type TableSize = readonly [width: number, height: number, ratio: number, scale?: number];
 
-const paintSizeOf = ([width, height, ratio, scale]: TableSize): PaintSize => ({
+export const paintSizeOf = ([width, height, ratio, scale]: TableSize): PaintSize => ({
   width,
   height,
   devicePixelRatio: ratio,
@@ -30,7 +30,7 @@ const paintSizeOf = ([width, height, ratio, scale]: TableSize): PaintSize => ({
 });
 
 /** A table size's name: "412 × 915 at ratio 3", with "drawn at 1.5" where it is scaled down. */
-const sizeName = (size: TableSize): string =>
+export const sizeName = (size: TableSize): string =>
   `${size[0]} × ${size[1]} at ratio ${size[2]}${size[3] === undefined ? "" : `, drawn at ${size[3]}`}`;
 
 /** Layers on Node canvases, copied one pixel for one as the browser's are. */

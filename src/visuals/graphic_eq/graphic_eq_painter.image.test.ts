@@ -6,14 +6,16 @@ import {
   largestDifference,
   nodeCanvas,
   nodeLayerSurface,
+  paintSizeOf,
   pixelsOf,
   rgbaAt,
+  sizeName,
 } from "../../../test/fakes/node_canvas";
 import { type EqValues, paintEqReference } from "../../../test/reference/eq_reference";
 import { kIdleFrame } from "../../app/idle_frame";
 import type { AudioFrame } from "../../audio/audio_analyser";
 import { createLayerCache } from "../../render/layer_cache";
-import type { PaintSize } from "../painter";
+import { type PaintSize, rasterScaleOf } from "../painter";
 import type { EqScene } from "../scene";
 import { capTop, eqLayout, segmentTop } from "./graphic_eq_geometry";
 import { EqPainter } from "./graphic_eq_painter";
@@ -231,29 +233,26 @@ describe("the EQ painted over its own picture", () => {
     [412, 916, 3, 2.25],
     [400, 800, 2, 1.25],
   ] as const;
-  describe.each(sizes.map((s) => [`${s[0]} × ${s[1]} at ${s.slice(2).join(", drawn at ")}`, s]))(
-    "on %s",
-    (_name, [width, height, ratio, rasterScale]) => {
-      const size: PaintSize = { width, height, devicePixelRatio: ratio, rasterScale };
-      const scale = rasterScale ?? ratio;
-      it.each(runs)("gives the pixels of a whole paint after each frame of %s", (_run, frames) => {
-        for (const layers of [createLayerCache(nodeLayerSurface), undefined]) {
-          const canvas = nodeCanvas(size);
-          let shown = new EqPainter(scene(frames[0]!));
-          shown.paint(canvas, size, layers);
-          for (const [k, frame] of frames.entries()) {
-            if (k === 0) continue;
-            const painter = new EqPainter(scene(frame));
-            canvas.setTransform(scale, 0, 0, scale, 0, 0);
-            expect(painter.repaint(canvas, size, shown, layers)).toBe(true);
-            const whole = nodeCanvas(size);
-            painter.paint(whole, size, layers);
-            const where = `frame ${k}, ${layers ? "with" : "without"} layers`;
-            expect(largestDifference(pixelsOf(canvas), pixelsOf(whole)), where).toBe(0);
-            shown = painter;
-          }
+  describe.each(sizes.map((s) => [sizeName(s), s] as const))("on %s", (_name, tableSize) => {
+    const size = paintSizeOf(tableSize);
+    const scale = rasterScaleOf(size);
+    it.each(runs)("gives the pixels of a whole paint after each frame of %s", (_run, frames) => {
+      for (const layers of [createLayerCache(nodeLayerSurface), undefined]) {
+        const canvas = nodeCanvas(size);
+        let shown = new EqPainter(scene(frames[0]!));
+        shown.paint(canvas, size, layers);
+        for (const [k, frame] of frames.entries()) {
+          if (k === 0) continue;
+          const painter = new EqPainter(scene(frame));
+          canvas.setTransform(scale, 0, 0, scale, 0, 0);
+          expect(painter.repaint(canvas, size, shown, layers)).toBe(true);
+          const whole = nodeCanvas(size);
+          painter.paint(whole, size, layers);
+          const where = `frame ${k}, ${layers ? "with" : "without"} layers`;
+          expect(largestDifference(pixelsOf(canvas), pixelsOf(whole)), where).toBe(0);
+          shown = painter;
         }
-      });
-    },
-  );
+      }
+    });
+  });
 });
