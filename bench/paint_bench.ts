@@ -34,10 +34,12 @@ import { processCpu } from "../scripts/process_cpu";
 import {
   type FramesPainted,
   formatPainted,
+  formatScaleP95,
   formatScales,
   formatTable,
   framesPainted,
   kScreens,
+  lostAtScaleChanges,
   p50p95,
   parseScreenArg,
   press,
@@ -211,10 +213,14 @@ interface AppFigures {
   threadLessTraceMs: number;
   /** The renderer's measure at the scale it settled at. */
   settledThreadMs: { p50: number; p95: number };
+  /** Each paint's raster scale and the renderer's measure of it. */
+  scaledPaints: { rasterScale: number; threadMs: number }[];
   rendererCpu: number;
   gpuCpu: number;
   delayMs: { p50: number; p95: number };
   framesPainted: FramesPainted;
+  /** Of the frames not painted, those published while a store of a new scale was made. */
+  lostAtScaleChanges: number;
   framesPerSecond: number;
   paintsPerSecond: number;
   longTasks: number;
@@ -261,6 +267,7 @@ const appRun = async (throttle: number, cgroup?: CpuCgroup): Promise<AppFigures[
       );
       const measured = reports.slice(0, traced.length).map((r) => r.threadMs);
       const scales = reports.map((r) => r.rasterScale);
+      const presentedTMs = [...after.reports, ...late.reports].map((r) => r.tMs);
       const settled = settledScale(scales);
       figures.push({
         name,
@@ -276,13 +283,12 @@ const appRun = async (throttle: number, cgroup?: CpuCgroup): Promise<AppFigures[
         settledThreadMs: p50p95(
           reports.filter((r) => r.rasterScale === settled).map((r) => r.threadMs),
         ),
+        scaledPaints: reports.map(({ rasterScale, threadMs }) => ({ rasterScale, threadMs })),
         rendererCpu: (cpuAfter.renderer - cpuBefore.renderer) / seconds,
         gpuCpu: (cpuAfter.gpu - cpuBefore.gpu) / seconds,
         delayMs: p50p95(after.delays.filter((d) => d.painter === painter).map((d) => d.ms)),
-        framesPainted: framesPainted(
-          after.published,
-          [...after.reports, ...late.reports].map((r) => r.tMs),
-        ),
+        framesPainted: framesPainted(after.published, presentedTMs),
+        lostAtScaleChanges: lostAtScaleChanges(after.published, presentedTMs, reports),
         framesPerSecond: (after.framesDelivered - before.framesDelivered) / elapsed,
         paintsPerSecond: reports.length / elapsed,
         longTasks: longTasks.filter((d) => d > 50).length,
@@ -377,13 +383,16 @@ const printApp = (throttle: number, figures: AppFigures[]): void => {
 
 /**
  * The scale each visualiser settled at (most of the later half of its paints), the p95 of its
- * paints there, and part 1's full-scale p95 with the highest step that would fit it.
+ * paints there, the step above it as the governor predicts it from there, the p95 at every scale
+ * it painted at, and part 1's full-scale p95 with the highest step that would fit it.
  */
 const printScales = (throttle: number, figures: AppFigures[]): void => {
   const { ratio } = kScreens[kScreen];
   const half = kPublishIntervalMs / 2;
+  const third = kPublishIntervalMs / 3;
   console.log(
-    `   scales: paints are lowered above half the interval between frames, ${half.toFixed(1)} ms;` +
+    `   scales: paints are lowered above half the interval between frames, ${half.toFixed(1)} ms,` +
+      ` and raised a step predicted under a third, ${third.toFixed(1)} ms;` +
       ` steps ${scaleSteps(ratio).join(", ")}`,
   );
   const header = [
@@ -391,9 +400,12 @@ const printScales = (throttle: number, figures: AppFigures[]): void => {
     "visualiser",
     "settled at",
     "p95 there",
+    "step above, predicted p95",
+    "p95 at each scale in the app (paints)",
     "full-scale p95 (part 1: loop / forced)",
     "highest step its p95 predicts to fit",
     "painted ÷ published",
+    "of the frames lost, at a change of scale",
     "sound→picture",
   ];
   const rows = figures.map((f) => {
@@ -402,14 +414,24 @@ const printScales = (throttle: number, figures: AppFigures[]): void => {
       full === undefined
         ? "—"
         : String(scaleSteps(ratio).find((s) => full.loop * (s / ratio) ** 2 <= half) ?? 1);
+    const settled = settledScale(f.scales);
+    const steps = scaleSteps(ratio);
+    const above = settled === undefined ? undefined : steps[steps.indexOf(settled) - 1];
+    const predicted =
+      above === undefined ? undefined : f.settledThreadMs.p95 * (above / settled!) ** 2;
     return [
       throttle === 1 ? kSetting : `${kSetting}, page ${throttle}× slower`,
       f.name,
-      String(settledScale(f.scales) ?? "—"),
+      String(settled ?? "—"),
       f.settledThreadMs.p95.toFixed(1),
+      predicted === undefined
+        ? "none: full scale"
+        : `${above}: ${predicted.toFixed(1)} ms${predicted < third ? " (fits)" : ""}`,
+      formatScaleP95(f.scaledPaints),
       full === undefined ? "not measured" : `${full.loop.toFixed(1)} / ${full.forced.toFixed(1)}`,
       fitting,
       formatPainted(f.framesPainted),
+      String(f.lostAtScaleChanges),
       ms(f.delayMs),
     ];
   });

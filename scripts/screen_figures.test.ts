@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import {
+  formatScaleP95,
   formatScales,
   framesPainted,
   framesPaintedByView,
+  lostAtScaleChanges,
   parseScreenArg,
   settledScale,
 } from "./screen_figures";
@@ -43,6 +45,30 @@ describe("frames painted of frames published", () => {
   });
 });
 
+describe("frames lost while a new scale's store is made", () => {
+  // Frames every 10 ms; the view paints at 3 up to frame 30, then at 2.
+  const paints = [10, 20, 30, 50, 60, 70, 80, 90].map((tMs, i) => ({
+    tMs,
+    rasterScale: i < 3 ? 3 : 2,
+  }));
+  const published = [10, 20, 30, 40, 50, 60, 70, 80, 90, 100, 110];
+  it.each<[string, number[], number, number]>([
+    // 40 was replaced at the change; 100 and 110, long after it, count elsewhere.
+    ["one lost at the change, two long after", [40, 100, 110], 4, 1],
+    // Within two paints of the change: 50 and 60; 70, the third, is outside.
+    ["only those by the given paint", [40, 60, 70], 2, 2],
+    ["none lost", [], 4, 0],
+  ])("%s", (_name, lost, within, expected) => {
+    const presented = published.filter((tMs) => !lost.includes(tMs));
+    expect(lostAtScaleChanges(published, presented, paints, within)).toBe(expected);
+  });
+
+  it("counts nothing where the scale never changed", () => {
+    const steady = paints.map((p) => ({ ...p, rasterScale: 3 }));
+    expect(lostAtScaleChanges(published, [10, 20], steady)).toBe(0);
+  });
+});
+
 describe("the --screen argument", () => {
   it.each([
     [[], "phone"],
@@ -74,5 +100,14 @@ describe("the raster scales of a view's paints", () => {
   ])("%s", (_name, scales, settled, shares) => {
     expect(settledScale(scales)).toBe(settled);
     expect(formatScales(scales)).toBe(shares);
+  });
+
+  it("gives the p95 of the paints at each scale, highest scale first", () => {
+    const paints = [
+      ...[10, 11, 12, 30].map((threadMs) => ({ rasterScale: 1.25, threadMs })),
+      ...[20, 21].map((threadMs) => ({ rasterScale: 1.5, threadMs })),
+    ];
+    expect(formatScaleP95(paints)).toBe("1.5: 21.0 ms (2), 1.25: 30.0 ms (4)");
+    expect(formatScaleP95([])).toBe("none");
   });
 });

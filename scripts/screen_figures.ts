@@ -178,6 +178,31 @@ export const framesPaintedByView = (
   return new Map([...byView].map(([name, frames]) => [name, framesPainted(frames, presented)]));
 };
 
+/**
+ * Of the `published` frames (their `tMs`) that no presented paint showed, how many were published
+ * while a backing store of a new scale was made: after the last paint at the old scale and by the
+ * `paints`-th paint at the new one. `paints` are the view's paints in order, `presented` the
+ * `tMs` of every presented paint.
+ */
+export const lostAtScaleChanges = (
+  published: readonly number[],
+  presented: readonly number[],
+  paints: readonly { readonly tMs: number; readonly rasterScale: number }[],
+  within = 4,
+): number => {
+  const shown = new Set(presented);
+  const spans: [number, number][] = [];
+  for (let i = 1; i < paints.length; i++) {
+    if (paints[i]!.rasterScale === paints[i - 1]!.rasterScale) continue;
+    spans.push([paints[i - 1]!.tMs, paints[Math.min(paints.length - 1, i + within - 1)]!.tMs]);
+  }
+  let lost = 0;
+  for (const tMs of new Set(published)) {
+    if (!shown.has(tMs) && spans.some(([after, by]) => tMs > after && tMs <= by)) lost++;
+  }
+  return lost;
+};
+
 /** A share as "0.97 (226/233)". */
 export const formatPainted = ({ published, painted }: FramesPainted): string =>
   published === 0
@@ -209,5 +234,25 @@ export const formatScales = (scales: readonly number[]): string => {
   return [...counts]
     .sort(([a], [b]) => b - a)
     .map(([scale, count]) => `${scale} (${Math.round((100 * count) / scales.length)} %)`)
+    .join(", ");
+};
+
+/**
+ * The 95th percentile of the paints at each raster scale they had, highest scale first, with how
+ * many there were: "1.5: 19.2 ms (190), 1.25: 17.7 ms (91)".
+ */
+export const formatScaleP95 = (
+  paints: readonly { readonly rasterScale: number; readonly threadMs: number }[],
+): string => {
+  if (paints.length === 0) return "none";
+  const byScale = new Map<number, number[]>();
+  for (const { rasterScale, threadMs } of paints) {
+    const times = byScale.get(rasterScale) ?? [];
+    times.push(threadMs);
+    byScale.set(rasterScale, times);
+  }
+  return [...byScale]
+    .sort(([a], [b]) => b - a)
+    .map(([scale, times]) => `${scale}: ${p50p95(times).p95.toFixed(1)} ms (${times.length})`)
     .join(", ");
 };

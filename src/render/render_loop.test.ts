@@ -417,9 +417,9 @@ describe("RenderLoop's scale", () => {
 
   it("draws slow pictures at a lower scale: fewer pixels, the same area, the canvas's transform", () => {
     const { host, canvas, log, show } = showing({ kaleido: 40 });
-    show("kaleido", 6);
-    // The first paint sized the canvas, and it and the two after it made its buffers; two more
-    // of 40 ms were bound to make the dozen's p95 late.
+    show("kaleido", 10);
+    // The first paint sized the canvas, and it and the two after it made its buffers; six more
+    // of 40 ms were bound to make the dozen late, most of its paints over a third.
     expect(log.slice(-2)).toEqual(["kaleido@3", "kaleido@2"]);
     expect([canvas.width, canvas.height]).toEqual([824, 1830]);
     expect(canvas.context.matrix).toEqual([2, 0, 0, 2, 0, 0]);
@@ -446,7 +446,7 @@ describe("RenderLoop's scale", () => {
     ["drew a layer", true],
   ])("does not count a paint that %s", (_name, drawsLayer) => {
     const { log, show } = showing({ spiro: 40 });
-    show("spiro", 5, { drawsLayer });
+    show("spiro", 9, { drawsLayer });
     expect(log.at(-1)).toBe("spiro@3");
     show("spiro", 1, { drawsLayer });
     expect(log.at(-1)).toBe(drawsLayer ? "spiro@3" : "spiro@2");

@@ -86,6 +86,12 @@ describe("ScaleGovernor", () => {
       [2.75, 3],
     ],
     [
+      "light paints held up now and then, each within the interval, leave it at full scale",
+      3,
+      (scale, i) => (i % 5 === 0 ? 35 : 6 * (scale / 3) ** 2),
+      [],
+    ],
+    [
       "once a load goes away it climbs back a step a second to full scale",
       3,
       until(100, pixels(3, 40), pixels(3, 6)),
@@ -106,14 +112,21 @@ describe("ScaleGovernor", () => {
   });
 
   // The dozen's p95 lies between its 11th and 12th paint by length, nearer the 11th: two paints
-  // over 21.3 ms, or one over 47.4 ms, make it late whatever the other ten take.
+  // over 21.3 ms, or one over 47.4 ms, make it late whatever the other ten take. Paints within
+  // the interval lower it only once the dozen's median is bound to be over a third (14.2 ms):
+  // seven of them over it, or six and the six still to come no shorter.
   it.each<[string, number[], number | undefined]>([
     ["one paint of 100 ms", [100], 1],
-    ["a second paint of 40 ms", [40, 40], 2],
-    ["a second paint over half the interval, light ones between", [30, 6, 6, 25], 4],
+    ["a paint of 30 ms, then one longer than the interval", [30, 50], 2],
+    ["paints of 40 ms, each within the interval", new Array(12).fill(40), 6],
     [
       "one paint of 40 ms among light ones, which the dozen's p95 lets through",
       [40, ...new Array(11).fill(6)],
+      undefined,
+    ],
+    [
+      "paints over half the interval now and then, light ones between",
+      [30, 6, 6, 25, 6, 6, 6, 30, 6, 6, 6, 25, 6, 6],
       undefined,
     ],
   ])("lowers as soon as the dozen is bound to be late: %s", (_name, paints, lowersAt) => {
@@ -151,7 +164,7 @@ describe("ScaleGovernor", () => {
       }
     }
     const waits = raisedAtMs.slice(1).map((t, k) => (t - raisedAtMs[k]!) / 1000);
-    // Each wait runs from the step down, two paints after the step up, so each is a little more.
+    // Each wait runs from the step down, six paints after the step up, so each is a little more.
     expect(waits.slice(0, 3).map(Math.floor)).toEqual([2, 4, 8]);
     expect(new Set(waits.slice(3).map(Math.floor))).toEqual(new Set([8]));
   });

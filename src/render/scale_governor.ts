@@ -51,7 +51,9 @@ const median = (values: readonly number[]): number => {
  * paints take: below the display's ratio when the paints would make the picture late, softer
  * rather than late. It lowers the scale when the 95th percentile of the last dozen paints exceeds
  * half the interval between published frames, or is bound to once the dozen is in, by one step
- * or, where the median paint says more are needed, by as many as bring it under that half; it
+ * or, where the median paint says more are needed, by as many as bring it under that half; unless
+ * the dozen's median is bound to fit under a third and no paint outlasted the interval, where the
+ * slow paints were held up by other work and a lower scale would not help. It
  * raises the scale a step when that step is predicted to fit under a third of the interval, at
  * most once a second, after a dozen paints at the scale it has; a step up undone at once waits
  * twice as long before it is tried again, up to 8 s. The prediction takes
@@ -92,13 +94,19 @@ export class ScaleGovernor {
     // Before the dozen is in, the lowest its p95 can come to, however short the paints still to
     // come: past half the interval already, the dozen is bound to lower the scale, so it lowers
     // now rather than a dozen late paints later.
-    const late = p95(
-      full ? paints : [...paints, ...new Array<number>(kWindow - paints.length).fill(0)],
-    );
+    const padded = full
+      ? paints
+      : [...paints, ...new Array<number>(kWindow - paints.length).fill(0)];
+    const late = p95(padded);
     const scale = this.scale;
     const predicted = (ms: number, step: number): number => ms * (this._steps[step]! / scale) ** 2;
     const last = this._steps.length - 1;
-    if (late > 0.5 * this._intervalMs && this._step < last) {
+    // Paints that mostly fit under a third, none of them longer than the interval, were held up
+    // now and then by something other than their pixels (the system's other work): a lower scale
+    // would not make them shorter, and a backing store of a new size costs frames of its own.
+    const heldUp =
+      median(padded) <= this._intervalMs / 3 && Math.max(...paints) <= this._intervalMs;
+    if (late > 0.5 * this._intervalMs && !heldUp && this._step < last) {
       const typical = median(paints);
       let step = this._step + 1;
       while (step < last && predicted(typical, step) > 0.5 * this._intervalMs) step++;
