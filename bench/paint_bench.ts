@@ -223,6 +223,8 @@ interface AppFigures {
   lostAtScaleChanges: number;
   framesPerSecond: number;
   paintsPerSecond: number;
+  /** The longest time between the starts of two paints, in ms. */
+  longestGapMs: number;
   longTasks: number;
 }
 
@@ -291,6 +293,10 @@ const appRun = async (throttle: number, cgroup?: CpuCgroup): Promise<AppFigures[
         lostAtScaleChanges: lostAtScaleChanges(after.published, presentedTMs, reports),
         framesPerSecond: (after.framesDelivered - before.framesDelivered) / elapsed,
         paintsPerSecond: reports.length / elapsed,
+        longestGapMs: reports.reduce(
+          (longest, r, i) => (i === 0 ? 0 : Math.max(longest, r.startMs - reports[i - 1]!.startMs)),
+          0,
+        ),
         longTasks: longTasks.filter((d) => d > 50).length,
       });
     }
@@ -325,6 +331,7 @@ const printApp = (throttle: number, figures: AppFigures[]): void => {
     "sound→picture",
     "frames/s",
     "paints/s",
+    "longest between paints",
     "tasks>50ms",
   ];
   const rows = figures.map((f) => [
@@ -345,6 +352,7 @@ const printApp = (throttle: number, figures: AppFigures[]): void => {
     ms(f.delayMs),
     f.framesPerSecond.toFixed(1),
     f.paintsPerSecond.toFixed(1),
+    `${Math.round(f.longestGapMs)} ms`,
     String(f.longTasks),
   ]);
   for (const line of formatTable(header, rows)) console.log(`   ${line}`);
