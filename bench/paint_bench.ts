@@ -225,6 +225,8 @@ interface AppFigures {
   paintsPerSecond: number;
   /** The longest time between the starts of two paints, in ms. */
   longestGapMs: number;
+  /** Vsyncs at which the compositor held back a client's animation frame as unanswered. */
+  heldBack: number;
   longTasks: number;
 }
 
@@ -293,6 +295,7 @@ const appRun = async (throttle: number, cgroup?: CpuCgroup): Promise<AppFigures[
         lostAtScaleChanges: lostAtScaleChanges(after.published, presentedTMs, reports),
         framesPerSecond: (after.framesDelivered - before.framesDelivered) / elapsed,
         paintsPerSecond: reports.length / elapsed,
+        heldBack: tasks.heldBackMs.length,
         longestGapMs: reports.reduce(
           (longest, r, i) => (i === 0 ? 0 : Math.max(longest, r.startMs - reports[i - 1]!.startMs)),
           0,
@@ -332,6 +335,7 @@ const printApp = (throttle: number, figures: AppFigures[]): void => {
     "frames/s",
     "paints/s",
     "longest between paints",
+    "frames held back",
     "tasks>50ms",
   ];
   const rows = figures.map((f) => [
@@ -353,6 +357,7 @@ const printApp = (throttle: number, figures: AppFigures[]): void => {
     f.framesPerSecond.toFixed(1),
     f.paintsPerSecond.toFixed(1),
     `${Math.round(f.longestGapMs)} ms`,
+    String(f.heldBack),
     String(f.longTasks),
   ]);
   for (const line of formatTable(header, rows)) console.log(`   ${line}`);
@@ -362,7 +367,14 @@ const printApp = (throttle: number, figures: AppFigures[]): void => {
   console.log(
     "   thread/paint: the render thread's time per paint as the renderer measures it to choose",
   );
-  console.log("   its scale, and from the trace: its tasks from the paint's to the next paint's)");
+  console.log("   its scale, and from the trace: its tasks from the paint's to the next paint's;");
+  console.log(
+    "   frames held back: vsyncs at which the compositor sent some client, the canvas's or the",
+  );
+  console.log(
+    "   page's, no animation frame because it had not answered those before; such a client then",
+  );
+  console.log("   gets one a second, and a canvas paints nothing meanwhile)");
   console.log(
     "   The page's thread per presented frame, mean ms: all its tasks (their CPU time), what they",
   );

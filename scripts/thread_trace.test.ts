@@ -7,6 +7,7 @@ import {
   type Task,
   type TraceEvent,
   threadTasks,
+  unansweredFrames,
 } from "./thread_trace";
 
 const task = (startMs: number, ms: number, cpuMs = ms): Task => ({
@@ -153,5 +154,26 @@ describe("the page's tasks from a trace", () => {
     expect(breakdown.kinds["worker canvas"]).toEqual({ ms: 0, tasks: 0 });
     expect(breakdown.phases.style).toBeCloseTo(0.05, 9);
     expect(breakdown.testScriptMs).toBeCloseTo(0.05, 9);
+  });
+});
+
+describe("the animation frames the compositor held back", () => {
+  it("takes the vsyncs at which a client that did not answer got none, on the page's clock", () => {
+    const decision = (ts: number, reason: string): TraceEvent => ({
+      name: "SendBeginFrameDecision",
+      ph: "X",
+      pid: 1,
+      tid: 2,
+      ts,
+      args: { reason },
+    });
+    const events = [
+      decision(1000, "SendDefault"),
+      decision(17_000, "ThrottleUnresponsiveClient"),
+      decision(33_000, "SendNoActiveSurface"),
+      decision(50_000, "ThrottleUnresponsiveClient"),
+      { ...decision(60_000, "ThrottleUnresponsiveClient"), name: "ShouldNotSendBeginFrame" },
+    ];
+    expect(unansweredFrames(events, (ts) => 100 + ts / 1000)).toEqual([117, 150]);
   });
 });

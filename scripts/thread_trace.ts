@@ -46,6 +46,11 @@ export interface Task {
 export interface ThreadTasks {
   readonly page: Task[];
   readonly worker: Task[];
+  /**
+   * When, on the page's clock, the compositor held back a canvas's or a page's animation frame
+   * because that client had not answered the ones before (see `unansweredFrames`).
+   */
+  readonly heldBackMs: number[];
 }
 
 const kTraceCategories = [
@@ -53,6 +58,8 @@ const kTraceCategories = [
   "devtools.timeline",
   "disabled-by-default-devtools.timeline",
   "blink.user_timing",
+  // The compositor's choice, each vsync, of which clients get an animation frame.
+  "viz",
 ];
 
 export interface TraceEvent {
@@ -68,8 +75,25 @@ export interface TraceEvent {
     src_file?: string;
     src_func?: string;
     data?: { startTime?: number; url?: string };
+    reason?: string;
   };
 }
+
+/**
+ * The times of the vsyncs at which Chromium's compositor sent some client no animation frame
+ * because it had not answered too many of those it was sent: such a client then gets one about
+ * once a second, and a worker's canvas paints nothing meanwhile. `toMs` puts a trace time on the
+ * page's clock.
+ */
+export const unansweredFrames = (
+  events: readonly TraceEvent[],
+  toMs: (ts: number) => number,
+): number[] =>
+  events
+    .filter(
+      (e) => e.name === "SendBeginFrameDecision" && e.args?.reason === "ThrottleUnresponsiveClient",
+    )
+    .map((e) => toMs(e.ts));
 
 const kPhaseOf: Readonly<Record<string, TaskPhase>> = {
   FunctionCall: "script",
@@ -200,12 +224,17 @@ export const traceThreads = async (
     if (e.ph === "M" && e.name === "thread_name")
       threadName.set(`${e.pid}/${e.tid}`, e.args!.name!);
   }
+  const toMs = (ts: number) => markMs + (ts - sync.ts) / 1000;
   const tasksOf = (name: string): Task[] =>
     threadTasks(
       events.filter((e) => e.pid === sync.pid && threadName.get(`${e.pid}/${e.tid}`) === name),
-      (ts) => markMs + (ts - sync.ts) / 1000,
+      toMs,
     );
-  return { page: tasksOf("CrRendererMain"), worker: tasksOf("DedicatedWorker thread") };
+  return {
+    page: tasksOf("CrRendererMain"),
+    worker: tasksOf("DedicatedWorker thread"),
+    heldBackMs: unansweredFrames(events, toMs),
+  };
 };
 
 /**
