@@ -51,14 +51,14 @@ const median = (values: readonly number[]): number => {
  * paints take: below the display's ratio when the paints would make the picture late, softer
  * rather than late. It lowers the scale when the 95th percentile of the last dozen paints exceeds
  * half the interval between published frames, or is bound to once the dozen is in, by one step
- * or, where the median paint says more are needed, by as many as bring it under that half; unless
- * the dozen's median is bound to fit under a third and no paint outlasted the interval, where the
- * slow paints were held up by other work and a lower scale would not help. It
- * raises the scale a step when that step is predicted to fit under a third of the interval, at
- * most once a second, after a dozen paints at the scale it has; a step up undone at once waits
- * twice as long before it is tried again, up to 8 s. The prediction takes
- * a paint's time to grow with its pixels, the square of the scale. Between a half and a third
- * the scale stays, so that it does not flicker.
+ * or, where the median paint says more are needed, by as many as bring it under that half;
+ * unless the dozen's median is bound to fit under a third and no paint outlasted the interval,
+ * where the slow paints were held up by other work and a lower scale would not help. It raises
+ * the scale a step when that step is predicted to fit under a third of the interval, at most once
+ * a second, after a dozen paints at the scale it has; a step up undone at once waits twice as
+ * long before it is tried again, up to 8 s. The prediction takes a paint's time to grow with its
+ * pixels, the square of the scale. Between a half and a third the scale stays, so that it does
+ * not flicker.
  */
 export class ScaleGovernor {
   private readonly _steps: readonly number[];
