@@ -31,17 +31,16 @@ export const scaleSteps = (ratio: number): number[] => {
   return steps;
 };
 
-/** The 95th percentile of some values, interpolated between the two nearest ranks. */
-const p95 = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
+/** The 95th percentile of values in ascending order, interpolated between the two nearest ranks. */
+const p95 = (sorted: readonly number[]): number => {
   const at = 0.95 * (sorted.length - 1);
   const below = Math.floor(at);
   const above = Math.min(sorted.length - 1, below + 1);
   return sorted[below]! + (at - below) * (sorted[above]! - sorted[below]!);
 };
 
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
+/** The median of some values in ascending order. */
+const median = (sorted: readonly number[]): number => {
   const mid = sorted.length >> 1;
   return sorted.length % 2 === 1 ? sorted[mid]! : 0.5 * (sorted[mid - 1]! + sorted[mid]!);
 };
@@ -91,13 +90,15 @@ export class ScaleGovernor {
     paints.push(paintMs);
     if (paints.length > kWindow) paints.shift();
     const full = paints.length === kWindow;
+    const sorted = [...paints].sort((a, b) => a - b);
     // Before the dozen is in, the lowest its p95 can come to, however short the paints still to
     // come: past half the interval already, the dozen is bound to lower the scale, so it lowers
-    // now rather than a dozen late paints later.
-    const padded = full
-      ? paints
-      : [...paints, ...new Array<number>(kWindow - paints.length).fill(0)];
-    const late = p95(padded);
+    // now rather than a dozen late paints later. The paints still to come count as 0 ms, below
+    // every paint made, so they go first in the order.
+    const bound = full
+      ? sorted
+      : [...new Array<number>(kWindow - paints.length).fill(0), ...sorted];
+    const late = p95(bound);
     const scale = this.scale;
     const predicted = (ms: number, step: number): number => ms * (this._steps[step]! / scale) ** 2;
     const last = this._steps.length - 1;
@@ -105,9 +106,9 @@ export class ScaleGovernor {
     // now and then by something other than their pixels (the system's other work): a lower scale
     // would not make them shorter, and a backing store of a new size costs frames of its own.
     const heldUp =
-      median(padded) <= this._intervalMs / 3 && Math.max(...paints) <= this._intervalMs;
+      median(bound) <= this._intervalMs / 3 && sorted[sorted.length - 1]! <= this._intervalMs;
     if (late > 0.5 * this._intervalMs && !heldUp && this._step < last) {
-      const typical = median(paints);
+      const typical = median(sorted);
       let step = this._step + 1;
       while (step < last && predicted(typical, step) > 0.5 * this._intervalMs) step++;
       return this._change(step, nowMs);
