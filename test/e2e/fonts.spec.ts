@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { expect, type MicOptions, press, test } from "./support/fixtures";
 import { decodePng, largestDifference } from "./support/pictures";
+import { settled } from "./support/settled";
 import { tone } from "./support/wav";
 
 const kWholeFont = (weight: string) =>
@@ -45,6 +46,9 @@ test("the controls look the same with the cut fonts as with the whole ones", asy
 }) => {
   const [cut, whole] = [await openApp(openWithMic, false), await openApp(openWithMic, true)];
   const compare = async (selector: string, what: string) => {
+    // The fonts are what differs, not the moment: a pressed wash still fading on one page alone
+    // would differ by far more than a glyph.
+    for (const page of [cut, whole]) await settled(page);
     const [a, b] = await Promise.all(
       [cut, whole].map(async (page) =>
         decodePng(await page.locator(selector).screenshot({ animations: "disabled" })),
