@@ -69,6 +69,9 @@ export default defineConfig({
   build: {
     target: "es2022",
     sourcemap: false,
+    // The page preloads no module (its one dynamic import is fetched only where a worker cannot
+    // paint), so the polyfill for browsers without modulepreload would be shipped for nothing.
+    modulePreload: { polyfill: false },
     // The policy allows no data: fonts, however small a cut font is.
     assetsInlineLimit: (file) => (file.endsWith(".woff2") ? false : undefined),
   },

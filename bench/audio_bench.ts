@@ -1,10 +1,9 @@
 // Feeds a minute of generated sound through a real AudioAnalyser, cut into chunks of several
 // lengths, and compares the cost of one analysed window with that of the bare transform it is
 // built around.
-import FFT from "fft.js";
 import { AudioAnalyser } from "../src/audio/audio_analyser";
+import { createRealFft } from "../src/audio/real_fft";
 import { kFftSize } from "../src/audio/spectrum";
-import { createRealFft } from "../src/platform/fft";
 import { FakeCapture } from "../test/fakes/fake_capture";
 import { FakeClock } from "../test/fakes/fake_clock";
 import { FakePermission } from "../test/fakes/fake_permission";
@@ -90,16 +89,16 @@ const runPipeline = async (
   return { perWindow: elapsedMicros / windows, windows, frames };
 };
 
-/** The transform alone: fft.js realTransform of one windowed 2048-sample Float64Array. */
+/** The transform alone: the app's real transform of one windowed 2048-sample Float64Array. */
 const runTransform = (calls: number): number => {
-  const fft = new FFT(2048);
+  const fft = createRealFft(2048);
   const input = new Float64Array(2048);
   const random = seededRandom(11);
   for (let j = 0; j < 2048; j++)
     input[j] = (random() * 2 - 1) * 0.5 * (1 - Math.cos((2 * Math.PI * j) / 2047));
   const out = new Float64Array(4096);
   const started = performance.now();
-  for (let c = 0; c < calls; c++) fft.realTransform(out, input);
+  for (let c = 0; c < calls; c++) fft.forward(input, out);
   return ((performance.now() - started) * 1000) / calls;
 };
 
@@ -135,7 +134,7 @@ for (const { samples, windowTimes, transformTimes, last } of timed) {
     `  analysed window: the whole chunk handler (decoding, level, Hann window, transform, magnitudes, bands, smoothing, peaks, publishing) per window (µs): ${fmt(windowStats)}`,
   );
   console.log(
-    `  bare transform, fft.js realTransform of 2048 Float64 samples into a preallocated Float64Array(4096) (µs): ${fmt(transformStats)}`,
+    `  bare transform of 2048 Float64 samples into a preallocated Float64Array(4096) (µs): ${fmt(transformStats)}`,
   );
   // Each pass is paired with the transform timed right after it, which steadies the ratio on a
   // machine whose load changes while the bench runs.

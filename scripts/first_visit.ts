@@ -16,6 +16,8 @@ import { type ServedFile, serveBuild } from "../test/e2e/support/static_server";
 import { musicLike, writeWav } from "../test/e2e/support/wav";
 
 const kGoalBytes = 64 * 1024;
+/** What the page itself asks for before Start: what a first paint and the controls wait on. */
+const kBeforeStartGoalBytes = 32 * 1024;
 
 type Source = "page" | "service worker";
 
@@ -24,6 +26,8 @@ if (!process.argv.includes("--no-build")) {
 }
 
 const served: ServedFile[] = [];
+/** How many files had been served when Start was pressed. */
+let servedBeforeStart = 0;
 // Who asked for each path, as the browser reports its requests: a queue per path, taken in turn by
 // the files served for that path.
 const askedBy = new Map<string, Source[]>();
@@ -57,6 +61,7 @@ try {
   if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
     throw new Error("the page reloaded offline is not served by the service worker");
   }
+  servedBeforeStart = served.length;
   await page.locator(".toggle").click();
   await page.waitForFunction(
     () =>
@@ -70,7 +75,8 @@ try {
   rmSync(wav, { force: true });
 }
 
-const rows = served.map(({ path, body, request }) => ({
+const rows = served.map(({ path, body, request }, i) => ({
+  beforeStart: i < servedBeforeStart,
   path,
   // The worker's own script is fetched by the browser for the worker; the header says so.
   from: (request.headers["service-worker"] === "script"
@@ -97,6 +103,12 @@ for (const from of ["page", "service worker"] as const) {
   const sum = mine.reduce((s, r) => s + r.gzipped, 0);
   console.log(`from the ${from}: ${kib(sum)} gzipped in ${mine.length} files`);
 }
+const beforeStart = rows
+  .filter((r) => r.from === "page" && r.beforeStart)
+  .reduce((sum, r) => sum + r.gzipped, 0);
+console.log(
+  `the page before Start: ${kib(beforeStart)} gzipped (goal: under ${kib(kBeforeStartGoalBytes)}, ${beforeStart < kBeforeStartGoalBytes ? "met" : "not met"})`,
+);
 const total = rows.reduce((sum, r) => sum + r.gzipped, 0);
 const again = rows.filter((r, i) => rows.findIndex((o) => o.path === r.path) !== i).length;
 console.log(

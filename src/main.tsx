@@ -1,10 +1,10 @@
 import { render } from "preact";
 import { LumivexApp } from "./app/lumivex_app";
 import { AudioAnalyser } from "./audio/audio_analyser";
+import { createRealFft } from "./audio/real_fft";
 import { kFftSize } from "./audio/spectrum";
 import { createBrowserMicrophone } from "./platform/browser_microphone";
 import { createBrowserClock } from "./platform/clock";
-import { createRealFft } from "./platform/fft";
 import { createBrowserOrientation } from "./platform/orientation";
 import { browserPaintChannelHost } from "./platform/paint_host";
 import { createBrowserMotionPreference } from "./platform/reduced_motion";

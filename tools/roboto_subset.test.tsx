@@ -5,7 +5,7 @@ import { afterEach, expect, it } from "vitest";
 import { kSensitivitySteps, sensitivityAt, sensitivityText } from "../src/app/control_values";
 import { HomeScreen } from "../src/app/home_screen";
 import { AudioAnalyser } from "../src/audio/audio_analyser";
-import { createRealFft } from "../src/platform/fft";
+import { createRealFft } from "../src/audio/real_fft";
 import { FakeCapture } from "../test/fakes/fake_capture";
 import { FakeClock } from "../test/fakes/fake_clock";
 import { FakePermission } from "../test/fakes/fake_permission";

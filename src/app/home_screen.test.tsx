@@ -7,7 +7,7 @@ import { FakeCapture } from "../../test/fakes/fake_capture";
 import { FakeClock } from "../../test/fakes/fake_clock";
 import { FakePermission } from "../../test/fakes/fake_permission";
 import { AudioAnalyser, type AudioFrame } from "../audio/audio_analyser";
-import { createRealFft } from "../platform/fft";
+import { createRealFft } from "../audio/real_fft";
 import type { MotionPreference } from "../platform/reduced_motion";
 import type { ScreenWakeLock } from "../platform/wake_lock";
 import { PaintChannelContext } from "../render/custom_paint.page";

@@ -7,8 +7,8 @@ import { FakePermission, type FakePermissionAnswer } from "../../test/fakes/fake
 import { musicLike } from "../../test/fakes/music_sound";
 import { fakeBrowserMicrophone } from "../../test/fakes/running_capture";
 import { pcm16, pcm16FromInts, seededRandom, sine } from "../../test/fakes/signals";
-import { createRealFft, type RealFft } from "../platform/fft";
 import { AudioAnalyser, type AudioFrame } from "./audio_analyser";
+import { createRealFft, type RealFft } from "./real_fft";
 
 const kStartMs = 1_000_000;
 

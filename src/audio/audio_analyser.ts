@@ -4,9 +4,9 @@ import { clamp } from "../base/rounding";
 import { kSensitivityMax, kSensitivityMin, kStartSensitivity } from "../base/sensitivity";
 import type { Clock } from "../platform/clock";
 import { BroadcastController, type EventStream, type Subscription } from "../platform/event_stream";
-import type { RealFft } from "../platform/fft";
 import type { CaptureComponent, PermissionService } from "../platform/microphone";
 import type { AudioFrame } from "./audio_frame";
+import type { RealFft } from "./real_fft";
 import {
   bandSpans,
   barsFromMagnitudes,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { dftBin, seededRandom } from "../../test/fakes/signals";
-import { createRealFft } from "../platform/fft";
+import { createRealFft } from "./real_fft";
 import {
   bandSpans,
   barsFromMagnitudes,

@@ -1,5 +1,5 @@
 import { clamp, roundHalfAwayFromZero } from "../base/rounding";
-import type { RealFft } from "../platform/fft";
+import type { RealFft } from "./real_fft";
 
 /** Samples in one analysis window. */
 export const kFftSize = 2048;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { dftBin, seededRandom } from "../../test/fakes/signals";
-import { createRealFft } from "./fft";
+import { createRealFft } from "./real_fft";
 
 const randomInput = (size: number, seed: number): Float64Array => {
   const random = seededRandom(seed);
@@ -12,6 +12,7 @@ describe("createRealFft", () => {
     [2048, 1, [0, 1, 2, 3, 47, 500, 1023, 1024]],
     [2048, 2, [5, 597, 1000]],
     [16, 3, [0, 1, 7, 8]],
+    [4, 7, [0, 1, 2]],
   ])("size %d, seed %d", (size, seed, bins) => {
     const input = randomInput(size, seed);
     const spectrum = createRealFft(size).forward(input);
@@ -53,6 +54,10 @@ describe("createRealFft", () => {
     const second = fft.forward(randomInput(2048, 6));
     expect(second).not.toBe(first);
     expect(first).toEqual(kept);
+  });
+
+  it.each([2, 6, 1000, 0])("cannot be made for %d samples", (size) => {
+    expect(() => createRealFft(size)).toThrow(RangeError);
   });
 
   it.each([
