@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, probe, test } from "./support/fixtures";
+import { settledCapture } from "./support/mic_steps";
 import { refuseOtherRates } from "./support/rate_refusal";
 import { medianPeriod, render, tone } from "./support/wav";
 
@@ -118,8 +119,8 @@ test.describe("microphone", () => {
     const page = await openWithMic({ sound: kTone, grant: false });
     for (let i = 0; i < 3; i++) {
       await toggle(page).click();
-      await page.waitForTimeout(150);
-      await expect(toggle(page)).toHaveText("Start");
+      await expect.poll(async () => (await probe(page)).getUserMediaCalls).toBe(i + 1);
+      expect(await settledCapture(page)).toMatchObject({ caption: "Start", liveTracks: 0 });
     }
     await expect.poll(async () => (await probe(page)).openContexts).toBe(0);
     expect(await probe(page)).toMatchObject({ liveTracks: 0, chunkCount: 0 });
@@ -130,12 +131,8 @@ test.describe("microphone", () => {
   }) => {
     const page = await openWithMic({ sound: kTone });
     for (let i = 0; i < 20; i++) await toggle(page).click({ delay: 0 });
-    // Let every pending start and stop settle.
-    await page.waitForTimeout(1500);
-    const caption = await toggle(page).textContent();
-    const settled = await probe(page);
-    expect(settled.liveTracks).toBe(caption === "Stop" ? 1 : 0);
-    expect(settled.openContexts).toBe(caption === "Stop" ? 1 : 0);
+    // Every pending start and stop settles where the caption says: on with one track, or off.
+    const { caption } = await settledCapture(page);
 
     if (caption === "Start") await toggle(page).click();
     await expect(toggle(page)).toHaveText("Stop");

@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures";
+import { settled } from "./support/settled";
 
 interface Box {
   left: number;
@@ -18,34 +19,33 @@ const wash = (button: Locator) =>
   button.evaluate((element) => Number(getComputedStyle(element, "::after").opacity));
 
 /**
- * Presses `button` as the device would (a tap, or a click held for 100 ms) and reports the
- * strongest wash seen on it, frame by frame, and the wash left once it has faded.
+ * Presses `button` as the device would, from a settled page, and answers the wash it showed while
+ * pressed: a click holds the mouse button down until the wash shows; a tap is pressed only for the
+ * browser's brief moment around it, so its wash is read as the tap clicks.
  */
-const pressAndWatch = async (page: Page, button: Locator) => {
-  await button.evaluate((element) => {
-    const seen = { max: 0, watching: true };
-    (window as unknown as { __wash: typeof seen }).__wash = seen;
-    const sample = () => {
-      seen.max = Math.max(seen.max, Number(getComputedStyle(element, "::after").opacity));
-      if (seen.watching) requestAnimationFrame(sample);
-    };
-    requestAnimationFrame(sample);
-  });
+const pressedWash = async (page: Page, button: Locator): Promise<number> => {
+  await settled(page);
   if (onTouchScreen()) {
+    await button.evaluate((element) => {
+      element.addEventListener(
+        "click",
+        () => {
+          const opacity = Number(getComputedStyle(element, "::after").opacity);
+          (window as unknown as { __pressedWash: number }).__pressedWash = opacity;
+        },
+        { once: true },
+      );
+    });
     await button.tap();
-  } else {
-    const box = (await button.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(100);
-    await page.mouse.up();
+    return page.evaluate(() => (window as unknown as { __pressedWash: number }).__pressedWash);
   }
-  await page.waitForTimeout(400);
-  return button.evaluate((element) => {
-    const seen = (window as unknown as { __wash: { max: number; watching: boolean } }).__wash;
-    seen.watching = false;
-    return { strongest: seen.max, left: Number(getComputedStyle(element, "::after").opacity) };
-  });
+  const box = (await button.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect.poll(() => wash(button)).toBeGreaterThan(0.06);
+  const pressed = await wash(button);
+  await page.mouse.up();
+  return pressed;
 };
 
 test("the slider's focus ring stays clear of the Sensitivity and Level captions", async ({
@@ -100,8 +100,11 @@ test("a press shows its wash; only a pointer that can hover keeps one afterwards
   const left = canHover ? 0.06 : 0;
   for (const name of ["Kaleido", "Spiro"]) {
     const button = page.getByRole("button", { name });
-    expect(await pressAndWatch(page, button)).toEqual({ strongest: 0.16, left });
+    expect(await pressedWash(page, button)).toBe(0.16);
     await expect(button).toHaveAttribute("aria-pressed", "true");
+    // Once the press is over the wash fades to what the pointer leaves: the hover's, or none.
+    await expect.poll(() => wash(button)).toBe(left);
+    await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
   }
   // The button pressed before keeps nothing once the pointer or the finger has moved on.
   expect(await wash(page.getByRole("button", { name: "Kaleido" }))).toBe(0);

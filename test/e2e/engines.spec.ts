@@ -28,6 +28,10 @@ const recentSamples = async (page: EnginePage) =>
 const caption = (page: EnginePage) =>
   page.evaluate(() => document.querySelector(".toggle")?.textContent ?? "");
 
+/** The name of the picture the page shows: its view's. */
+const shownView = (page: EnginePage) =>
+  page.evaluate(() => document.querySelector("canvas[role=img]")?.getAttribute("aria-label"));
+
 const meter = (page: EnginePage) =>
   page.evaluate(() =>
     Number(document.querySelector('[role="meter"]')?.getAttribute("aria-valuenow")),
@@ -124,32 +128,48 @@ const kCases: readonly Case[] = [
     name: "each visualiser paints and moves with the sound",
     sound: "music",
     async run(page) {
+      // Firefox's screenshot of the canvas its worker paints comes back empty now and then on a
+      // busy machine (about one in 60, never with the page painting it), and the next one is
+      // whole: an empty shot is taken again, once.
+      const shot = async () => {
+        const first = await picture(page);
+        return first.litFraction > 0.01 ? first : picture(page);
+      };
       const idle = new Map<string, string>();
+      let before: string | undefined;
       for (const name of kVisualisers) {
         await page.press(name);
-        await new Promise((resolve) => setTimeout(resolve, 300));
-        idle.set(name, (await picture(page)).digest);
+        // The view's still picture, once it has replaced the one before.
+        let still = await shot();
+        await expect
+          .poll(async () => {
+            still = await shot();
+            return still.litFraction > 0.01 && still.digest !== before;
+          })
+          .toBe(true);
+        idle.set(name, still.digest);
+        before = still.digest;
       }
       await start(page);
       // Some engines capture silence for their first second or two.
       await expect.poll(() => meter(page), { timeout: 10_000 }).toBeGreaterThan(0.1);
       for (const name of kVisualisers) {
         await page.press(name);
-        await new Promise((resolve) => setTimeout(resolve, 500));
-        const shots = [];
-        for (let i = 0; i < 3; i++) {
-          // Firefox's screenshot of the canvas its worker paints comes back empty now and then on
-          // a busy machine (about one in 60, never with the page painting it), and the next one
-          // is whole: an empty shot is taken again, once.
-          let shot = await picture(page);
-          if (shot.litFraction <= 0.01) shot = await picture(page);
-          shots.push(shot);
-          await new Promise((resolve) => setTimeout(resolve, 250));
-        }
-        const digests = new Set(shots.map((s) => s.digest));
-        expect(digests.size, `${name} moves`).toBeGreaterThan(1);
-        expect(digests.has(idle.get(name)!), `${name} leaves its idle picture`).toBe(false);
-        for (const shot of shots) expect(shot.litFraction, `${name} paints`).toBeGreaterThan(0.01);
+        await expect.poll(() => shownView(page)).toBe(`${name} visualiser`);
+        // The first shot may still hold the view before; the next ones are this view's, moving.
+        await shot();
+        const digests = new Set<string>();
+        await expect
+          .poll(
+            async () => {
+              const moving = await shot();
+              expect(moving.litFraction, `${name} paints`).toBeGreaterThan(0.01);
+              expect(moving.digest, `${name} leaves its idle picture`).not.toBe(idle.get(name));
+              return digests.add(moving.digest).size;
+            },
+            { timeout: 10_000 },
+          )
+          .toBeGreaterThan(1);
       }
     },
   },
@@ -173,7 +193,13 @@ const kCases: readonly Case[] = [
     async run(page) {
       for (let i = 0; i < 2; i++) {
         await page.press("Start");
-        await new Promise((resolve) => setTimeout(resolve, 300));
+        // Asked, and answered.
+        await expect
+          .poll(async () => {
+            const { getUserMediaCalls, getUserMediaPending } = await probe(page);
+            return { getUserMediaCalls, getUserMediaPending };
+          })
+          .toEqual({ getUserMediaCalls: i + 1, getUserMediaPending: 0 });
         expect(await caption(page)).toBe("Start");
       }
       await expect.poll(async () => (await probe(page)).openContexts).toBe(0);

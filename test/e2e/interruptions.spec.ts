@@ -49,7 +49,8 @@ test.describe("interruptions", () => {
     const page = await openWithMic({ sound: kSound });
     await startMic(page);
     await endTrack(page, "NotFoundError");
-    await page.waitForTimeout(200);
+    // The replacement asked for, and not found.
+    await expect.poll(async () => (await probe(page)).getUserMediaCalls).toBe(2);
     await expect(toggle(page)).toHaveText("Stop");
     await stopMic(page);
   });

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import type { ProbeWindow, SlowAudio } from "./support/audio_probe";
 import { expect, press, probe, test } from "./support/fixtures";
+import { settledCapture } from "./support/mic_steps";
 import { musicLike } from "./support/wav";
 
 const kSound = musicLike(3);
@@ -29,25 +30,11 @@ const pressOnceItReads = (page: Page, text: string) =>
     text,
   );
 
-/** Nothing of the microphone is left: no live track, every context closed. */
-const allLetGo = async (page: Page) => {
-  const { liveTracks, openContexts, trackStates, contextStates } = await probe(page);
-  return { liveTracks, openContexts, trackStates, contextStates };
-};
-
 const expectStoppedForGood = async (page: Page) => {
   await expect(toggle(page)).toHaveText("Start");
-  await expect
-    .poll(async () => {
-      const { liveTracks, openContexts } = await allLetGo(page);
-      return { liveTracks, openContexts };
-    })
-    .toEqual({ liveTracks: 0, openContexts: 0 });
-  // Left alone, it stays off: nothing that was still on its way turns it back on.
-  await page.waitForTimeout(1500);
-  await expect(toggle(page)).toHaveText("Start");
-  const after = await allLetGo(page);
-  expect(after).toMatchObject({ liveTracks: 0, openContexts: 0 });
+  // Left alone until every request still on its way has been answered, it stays off.
+  const after = await settledCapture(page);
+  expect(after).toMatchObject({ caption: "Start", liveTracks: 0, openContexts: 0 });
   expect(new Set(after.trackStates)).toEqual(new Set(["ended"]));
   expect(new Set(after.contextStates)).toEqual(new Set(["closed"]));
 };

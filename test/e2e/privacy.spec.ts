@@ -1,8 +1,9 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { expect, press, test, waitUntilControlled } from "./support/fixtures";
-import { endTrack, kSound, startMic, stopMic, toggle } from "./support/mic_steps";
+import { expect, press, probe, test, waitUntilControlled } from "./support/fixtures";
+import { endTrack, kSound, settledCapture, startMic, stopMic, toggle } from "./support/mic_steps";
 import { startRefusingProxy } from "./support/refusing_proxy";
+import { takeReports } from "./support/screen_observer";
 
 /** A name outside loopback that the browser can never resolve itself, so it never leaves. */
 const kOutsideHost = "lumivex-outside.invalid";
@@ -29,13 +30,14 @@ test.describe("privacy", () => {
     await startMic(granted);
     await granted.getByRole("button", { name: "Kaleido" }).click();
     await endTrack(granted, "NotReadableError");
-    await granted.waitForTimeout(200);
+    // The replacement asked for, and refused.
+    await expect.poll(async () => (await probe(granted)).getUserMediaCalls).toBe(2);
     await stopMic(granted);
     for (let i = 0; i < 2; i++) {
       await press(toggle(refused));
-      await refused.waitForTimeout(100);
+      await expect.poll(async () => (await probe(refused)).getUserMediaCalls).toBe(i + 1);
+      expect(await settledCapture(refused)).toMatchObject({ caption: "Start", liveTracks: 0 });
     }
-    await expect(toggle(refused)).toHaveText("Start");
 
     for (const page of [granted, refused]) {
       const stored = await page.evaluate(async () => ({
@@ -107,9 +109,15 @@ test.describe("privacy", () => {
       await page.goto(baseURL!);
       await waitUntilControlled(page);
       await startMic(page);
-      for (const view of ["Kaleido", "Spiro", "EQ"]) {
+      for (const [view, painter] of [
+        ["Kaleido", "kaleido"],
+        ["Spiro", "spiro"],
+        ["EQ", "eq"],
+      ]) {
         await page.getByRole("button", { name: view, exact: true }).click();
-        await page.waitForTimeout(500);
+        await expect
+          .poll(async () => (await takeReports(page)).some((r) => r.painter === painter))
+          .toBe(true);
       }
       await stopMic(page);
 

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import type { PaintReport } from "../../src/render/render_protocol";
 import { expect, press, probe, test } from "./support/fixtures";
-import { screenCounts, takeReports } from "./support/screen_observer";
+import { caughtUp, screenCounts, takeReports } from "./support/screen_observer";
 import { meanDifference, recordFrames } from "./support/screencast";
 import { musicLike } from "./support/wav";
 
@@ -61,7 +61,7 @@ for (const name of kNames) {
     await expect(page.locator(".toggle")).toHaveText("Start");
     await expect.poll(async () => (await probe(page)).openContexts).toBe(0);
     // A frame already on its way may still be painted.
-    await page.waitForTimeout(200);
+    await caughtUp(page);
     const paints = await presented(page);
     const first = await pictureOf(page, name);
     await page.waitForTimeout(500);

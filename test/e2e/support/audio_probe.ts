@@ -12,8 +12,11 @@ export interface Probe {
   recentSamples(): number[];
   /** Makes the next `getUserMedia` calls fail with this error name. */
   failGetUserMedia: string | undefined;
-  /** How many times the page has asked for the microphone. */
+  /** How many times the page has asked for the microphone, and how many asks are unanswered. */
   getUserMediaCalls: number;
+  getUserMediaPending: number;
+  /** Context closes begun and not settled yet. */
+  closesPending: number;
   /** Worklet module loads begun and not settled yet. */
   moduleLoadsPending: number;
   wakeLock: { requests: number; held: boolean };
@@ -86,6 +89,8 @@ export const instrumentAudio = (
     },
     failGetUserMedia: undefined,
     getUserMediaCalls: 0,
+    getUserMediaPending: 0,
+    closesPending: 0,
     moduleLoadsPending: 0,
     wakeLock: { requests: 0, held: false },
     setVisible(visible) {
@@ -106,11 +111,16 @@ export const instrumentAudio = (
     const lateMs = options.slow?.getUserMediaMs?.[probe.getUserMediaCalls] ?? 0;
     probe.getUserMediaCalls++;
     if (probe.failGetUserMedia) throw new DOMException("injected failure", probe.failGetUserMedia);
-    const stream = await getUserMedia(constraints);
-    // Counted from the moment it exists, so that a late answer cannot hide a live track.
-    probe.streams.push(stream);
-    if (lateMs > 0) await sleep(lateMs);
-    return stream;
+    probe.getUserMediaPending++;
+    try {
+      const stream = await getUserMedia(constraints);
+      // Counted from the moment it exists, so that a late answer cannot hide a live track.
+      probe.streams.push(stream);
+      if (lateMs > 0) await sleep(lateMs);
+      return stream;
+    } finally {
+      probe.getUserMediaPending--;
+    }
   };
 
   // A stand-in for the screen wake lock, which headless Chromium does not grant. Like the real
@@ -146,8 +156,13 @@ export const instrumentAudio = (
       probe.contexts.push(this);
     }
     override async close(): Promise<void> {
-      if (closeMs > 0) await sleep(closeMs);
-      return super.close();
+      probe.closesPending++;
+      try {
+        if (closeMs > 0) await sleep(closeMs);
+        return await super.close();
+      } finally {
+        probe.closesPending--;
+      }
     }
   };
 
@@ -219,6 +234,8 @@ export const readProbe = ({ samples }: { samples: boolean }) => {
     contextStates: p.contexts.map((c) => c.state),
     trackStates: p.streams.flatMap((s) => s.getTracks()).map((t) => t.readyState),
     getUserMediaCalls: p.getUserMediaCalls,
+    getUserMediaPending: p.getUserMediaPending,
+    closesPending: p.closesPending,
     moduleLoadsPending: p.moduleLoadsPending,
     wakeLock: { ...p.wakeLock },
   };

@@ -38,3 +38,27 @@ export const chunksKeepComing = async (page: Page) => {
   const before = (await probe(page)).chunkCount;
   await expect.poll(async () => (await probe(page)).chunkCount).toBeGreaterThan(before + 10);
 };
+
+/**
+ * Waits until the page has nothing of the microphone on its way (every request answered, every
+ * context close and worklet load settled) and holds what its caption says: one live track and
+ * one open context under "Stop", none under "Start". Answers what it then holds.
+ */
+export const settledCapture = async (page: Page) => {
+  const look = async () => {
+    const p = await probe(page);
+    return { caption: await toggle(page).textContent(), ...p };
+  };
+  await expect
+    .poll(async () => {
+      const p = await look();
+      const on = p.caption === "Stop" ? 1 : 0;
+      return {
+        pending: p.getUserMediaPending + p.closesPending + p.moduleLoadsPending,
+        liveTracks: p.liveTracks - on,
+        openContexts: p.openContexts - on,
+      };
+    })
+    .toEqual({ pending: 0, liveTracks: 0, openContexts: 0 });
+  return look();
+};

@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import type { ScreenObserver } from "../../../src/platform/screen_observer";
 import type { PaintReport } from "../../../src/render/render_protocol";
 import type { ProbeChunk, ProbeWindow } from "./audio_probe";
@@ -19,6 +19,9 @@ export interface Delay {
 export interface ScreenRecord {
   framesDelivered: number;
   presentedCount: number;
+  /** The `tMs` of the newest frame delivered, and of the newest painted one presented. */
+  newestDeliveredMs: number | undefined;
+  newestPresentedMs: number | undefined;
   /** The `tMs` of the latest frames delivered (a bounded list; readers may empty it). */
   published: number[];
   /** The latest reports of paints presented (a bounded list; readers may empty it). */
@@ -45,6 +48,8 @@ export const observeScreen = (): void => {
   const record: ScreenRecord = {
     framesDelivered: 0,
     presentedCount: 0,
+    newestDeliveredMs: undefined,
+    newestPresentedMs: undefined,
     published: [],
     presented: [],
     delays: [],
@@ -112,6 +117,7 @@ export const observeScreen = (): void => {
     },
     frameDelivered: (tMs) => {
       record.framesDelivered++;
+      record.newestDeliveredMs = tMs;
       record.published.push(tMs);
       if (record.published.length > 20000) record.published.shift();
       const sound = soundTime(tMs);
@@ -124,6 +130,7 @@ export const observeScreen = (): void => {
     },
     presented: (report) => {
       record.presentedCount++;
+      record.newestPresentedMs = Math.max(record.newestPresentedMs ?? report.tMs, report.tMs);
       record.presented.push(report);
       if (record.presented.length > 20000) record.presented.shift();
       const sound = soundOf.get(report.tMs);
@@ -157,3 +164,17 @@ export const screenCounts = (page: Page) =>
 /** The reports recorded since the last call, taken out of the page. */
 export const takeReports = (page: Page): Promise<PaintReport[]> =>
   page.evaluate(() => (window as unknown as ScreenWindow).__screen.presented.splice(0));
+
+/**
+ * Waits until the newest frame delivered to the page has reached the screen, so that no frame is
+ * still on its way to the renderer.
+ */
+export const caughtUp = (page: Page) =>
+  expect
+    .poll(() =>
+      page.evaluate(() => {
+        const r = (window as unknown as ScreenWindow).__screen;
+        return r.newestDeliveredMs === undefined || r.newestPresentedMs === r.newestDeliveredMs;
+      }),
+    )
+    .toBe(true);
