@@ -341,7 +341,7 @@ describe("the flash-safe mode", () => {
       highEnergy: high / 255,
     });
     const kStill = bands(51, 51, 51);
-    /** The shapes drawn over frames every 100 ms, the bands at `first`, then at `then` from 0.1 s. */
+    /** The shapes drawn, a frame every 100 ms: the bands at `first`, then `then(i)` from 0.1 s. */
     const shapesOf = (count: number, first: BandEnergies, then: (i: number) => BandEnergies) => {
       const frames = Array.from({ length: count }, (_, i) => {
         const v = i === 0 ? first : then(i);
@@ -357,9 +357,12 @@ describe("the flash-safe mode", () => {
         }),
       );
     };
-    const expectShape = (shape: BandEnergies, expected: BandEnergies, at: number) => {
-      for (const band of ["lowEnergy", "midEnergy", "highEnergy"] as const) {
-        expect(shape[band], `${band} at frame ${at}`).toBeCloseTo(expected[band], 9);
+    /** That the shape drawn after frame i is `expected(i)`, for every frame. */
+    const expectShapes = (shapes: BandEnergies[], expected: (i: number) => BandEnergies) => {
+      for (const [i, shape] of shapes.entries()) {
+        for (const band of ["lowEnergy", "midEnergy", "highEnergy"] as const) {
+          expect(shape[band], `${band} at frame ${i}`).toBeCloseTo(expected(i)[band], 9);
+        }
       }
     };
 
@@ -369,10 +372,12 @@ describe("the flash-safe mode", () => {
       ["the mid band alone falls 0.102", bands(51, 25, 51)],
       ["the high band alone rises 0.235", bands(51, 51, 111)],
       ["one band moves 0.102, the others 0.078", bands(77, 31, 71)],
-      ["every band moves 0.235", bands(111, 111, 0)],
+      ["every band moves 0.2 or more", bands(111, 111, 0)],
     ])("takes a new shape at 3 s when %s", (_name, moved) => {
-      const shapes = shapesOf(50, kStill, () => moved);
-      shapes.forEach((shape, i) => expectShape(shape, i < 30 ? kStill : moved, i));
+      expectShapes(
+        shapesOf(50, kStill, () => moved),
+        (i) => (i < 30 ? kStill : moved),
+      );
     });
 
     it.each([
@@ -380,11 +385,13 @@ describe("the flash-safe mode", () => {
       ["the high band falls 0.098", bands(51, 51, 26)],
       ["every band moves 0.098, some up and some down", bands(76, 26, 76)],
     ])("keeps its shape for as long as no band has moved 0.1 from it: %s", (_name, moved) => {
-      const shapes = shapesOf(100, kStill, () => moved);
-      shapes.forEach((shape, i) => expectShape(shape, kStill, i));
+      expectShapes(
+        shapesOf(100, kStill, () => moved),
+        () => kStill,
+      );
     });
 
-    it("holds a new shape 3 s before the next, then takes the next once a band has moved 0.1", () => {
+    it("holds a new shape for 3 s, then takes the next once a band has moved 0.1", () => {
       // The low band moves at 0.1 s, the high band at 3.1 s; the mid band 0.059 at 7 s, which is
       // not enough, and 0.051 more at 9 s, which the energies as shown move 0.025 of in 100 ms.
       const low = bands(77, 51, 51);
@@ -393,9 +400,7 @@ describe("the flash-safe mode", () => {
         i < 31 ? low : i < 70 ? high : i < 90 ? bands(77, 66, 111) : bands(77, 79, 111),
       );
       const moved = { ...high, midEnergy: 66 / 255 + 2 * 0.025 };
-      shapes.forEach((shape, i) =>
-        expectShape(shape, i < 30 ? kStill : i < 60 ? low : i < 91 ? high : moved, i),
-      );
+      expectShapes(shapes, (i) => (i < 30 ? kStill : i < 60 ? low : i < 91 ? high : moved));
     });
   });
 
