@@ -19,6 +19,25 @@ const rowAlpha = (width: number, height: number, fraction: number, y: number): n
   return Array.from({ length: width }, (_, x) => data[4 * x + 3]!);
 };
 
+/**
+ * The share of device pixel (x, y) inside a bar from `left` to `right` of a track `height` high,
+ * its ends half circles of the height's half in radius: the points within that radius of the
+ * bar's middle line, counted on 16 × 16 samples of the pixel.
+ */
+const barCover = (left: number, right: number, height: number, x: number, y: number): number => {
+  const r = height / 2;
+  let inside = 0;
+  for (let i = 0; i < 16; i++) {
+    for (let j = 0; j < 16; j++) {
+      const px = x + (i + 0.5) / 16;
+      const py = y + (j + 0.5) / 16;
+      const nearest = Math.min(Math.max(px, left + r), right - r);
+      if (Math.hypot(px - nearest, py - r) <= r) inside++;
+    }
+  }
+  return inside / 256;
+};
+
 describe("paintMeterFill", () => {
   // A track of 300 × 24 device pixels (8 CSS pixels high at ratio 3): its ends are round, r = 12.
   it.each([
@@ -51,6 +70,36 @@ describe("paintMeterFill", () => {
     paintMeterFill(ctx as unknown as MeterContext, 300, 24, { fraction: 0.1, color: kTeal });
     expect(at(100, 12)[3]).toBe(0);
   });
+
+  // Where an edge runs nearly along a row, the Node canvas's smoothing is up to 50 of 255 off the
+  // exact cover; an end cut square or chamfered is off by 90 or more.
+  it.each([
+    ["half the track at ratio 3", 300, 24, 0.5],
+    ["a level whose end falls between two pixels", 300, 24, 0.5012],
+    ["a level short of the end's radius", 300, 24, 0.03],
+    ["the whole track, both ends shown", 300, 24, 1],
+    ["a track 8 pixels high at ratio 1", 180, 8, 0.33],
+    ["a track 16 pixels high at ratio 2", 400, 16, 0.618],
+  ])(
+    "covers each pixel as a bar with round ends does, for %s",
+    (_name, width, height, fraction) => {
+      const canvas = createCanvas(width, height);
+      const ctx = canvas.getContext("2d");
+      paintMeterFill(ctx as unknown as MeterContext, width, height, { fraction, color: kTeal });
+      const data = ctx.getImageData(0, 0, width, height).data;
+      // The bar is the track's length, slid left by the share that is missing.
+      const right = fraction * width;
+      const off: string[] = [];
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          const expected = 255 * barCover(right - width, right, height, x, y);
+          const alpha = data[4 * (y * width + x) + 3]!;
+          if (Math.abs(alpha - expected) > 64) off.push(`(${x}, ${y}): ${alpha}, not ${expected}`);
+        }
+      }
+      expect(off.length, off.slice(0, 4).join("; ")).toBe(0);
+    },
+  );
 
   it("paints nothing, rather than a dark bar, without a colour (the style sheet not applied yet)", () => {
     const canvas = createCanvas(300, 24);

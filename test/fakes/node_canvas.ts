@@ -183,25 +183,32 @@ export const kReferenceTolerance = 2;
 
 /**
  * A table of tests that a painter gives its reference's pixels, within `kReferenceTolerance` away
- * from the reference's edges. The painter is painted as the renderer paints it: on each size one
- * canvas and one layer cache serve the whole table, so later scenes are painted from the layers
- * drawn for the first, over whatever the scene before left; the reference on a canvas of its own.
- * Each test notes its largest differences, away from the edges and along them (shown by
- * `vitest --reporter=verbose`).
+ * from the reference's edges, and within `alongEdges` along them where it is given (for a painter
+ * that draws its reference's shapes in the same places, only fewer of them: it moves no edge by a
+ * fraction of a pixel, and a piece it wrongly drops near an edge shows only there). The painter is
+ * painted as the renderer paints it: on each size one canvas and one layer cache serve the whole
+ * table, so later scenes are painted from the layers drawn for the first, over whatever the scene
+ * before left; the reference on a canvas of its own. Each test notes its largest differences, away
+ * from the edges and along them (shown by `vitest --reporter=verbose`).
  */
 export const describeAgainstReference = <Scene>(
   painterOf: (scene: Scene) => Painter<SKRSContext2D, SKRSContext2D>,
   drawReference: (canvas: SKRSContext2D, size: PaintSize, scene: Scene) => void,
   sizes: readonly TableSize[],
   scenes: readonly (readonly [name: string, scene: Scene])[],
+  alongEdges?: number,
 ): void => {
+  const within =
+    alongEdges === undefined
+      ? `within ${kReferenceTolerance} away from its edges`
+      : `within ${kReferenceTolerance} away from its edges and ${alongEdges} along them`;
   describe.each(sizes.map((s) => [sizeName(s), s] as const))("on %s", (_name, tableSize) => {
     const size = paintSizeOf(tableSize);
     const scale = rasterScaleOf(size);
     const layers = createLayerCache(nodeLayerSurface);
     const painted = nodeCanvas(size);
     it.for(scenes)(
-      `gives the reference's pixels, within ${kReferenceTolerance} away from its edges, for %s`,
+      `gives the reference's pixels, ${within}, for %s`,
       async ([, scene], { annotate }) => {
         painted.setTransform(scale, 0, 0, scale, 0, 0);
         painterOf(scene).paint(painted, size, layers);
@@ -217,6 +224,7 @@ export const describeAgainstReference = <Scene>(
             `(${(100 * d.edgeShare).toFixed(1)} % of the pixels)`,
         );
         expect(d.awayFromEdges).toBeLessThanOrEqual(kReferenceTolerance);
+        if (alongEdges !== undefined) expect(d.alongEdges).toBeLessThanOrEqual(alongEdges);
       },
     );
   });

@@ -3,7 +3,13 @@ import { barsWithEnergies, musicFrames } from "../../../test/fakes/music_frames"
 import { kaleidoValuesOf } from "../../../test/reference/kaleido_reference";
 import { spiroValuesOf } from "../../../test/reference/spiro_reference";
 import type { AudioFrame } from "../../audio/audio_analyser";
-import type { EqScene, KaleidoScene, PaintScene, SpiroScene } from "../../visuals/scene";
+import type {
+  BandEnergies,
+  EqScene,
+  KaleidoScene,
+  PaintScene,
+  SpiroScene,
+} from "../../visuals/scene";
 import {
   kBarFallPerSecond,
   kCapPerSecond,
@@ -230,6 +236,12 @@ describe("the flash-safe mode", () => {
   const wobbling = Array.from({ length: 60 }, (_, i) =>
     frameAt(kStartMs + i * 100, { level: i % 2 ? 0.06 : 0.04 }),
   );
+  // Full for 3 s, where the wedge count sits at its limit of 14 while the level asks for 16, then
+  // falling to 0.2: the count has not changed for 3 s, so it follows as soon as the level is a
+  // whole wedge below it.
+  const fullThenFalling = Array.from({ length: 60 }, (_, i) =>
+    frameAt(kStartMs + i * 100, { level: i < 30 ? 1 : 0.2 }),
+  );
   const wedges = (frames: AudioFrame[]) =>
     kaleidoScenes(frames, "flashSafe").map((s) => s.wedgeCount);
   const loops = (frames: AudioFrame[]) => spiroScenes(frames, "flashSafe").map((s) => s.loops);
@@ -258,6 +270,26 @@ describe("the flash-safe mode", () => {
         [15, 10],
         [30, 13],
         [45, 16],
+      ],
+    ],
+    [
+      "the wedge count for a level held at full, then falling",
+      wedges,
+      fullThenFalling,
+      14,
+      [
+        [33, 13],
+        [48, 8],
+      ],
+    ],
+    [
+      "the loop count for a level held at full, then falling",
+      loops,
+      fullThenFalling,
+      17,
+      [
+        [31, 15],
+        [46, 9],
       ],
     ],
     ["the wedge count for a level wobbling across a rounding point", wedges, wobbling, 6, []],
@@ -299,6 +331,77 @@ describe("the flash-safe mode", () => {
       }
     }
     expect([scenes[30]!.midEnergy, scenes[30]!.highEnergy]).toEqual([lows[30], lows[30]]);
+  });
+
+  describe("the spirograph's shape, held and then taken at once", () => {
+    // Band energies of whole bar heights, from a shape of 51/255 = 0.2 in every band.
+    const bands = (low: number, mid: number, high: number): BandEnergies => ({
+      lowEnergy: low / 255,
+      midEnergy: mid / 255,
+      highEnergy: high / 255,
+    });
+    const kStill = bands(51, 51, 51);
+    /** The shapes drawn, a frame every 100 ms: the bands at `first`, then `then(i)` from 0.1 s. */
+    const shapesOf = (count: number, first: BandEnergies, then: (i: number) => BandEnergies) => {
+      const frames = Array.from({ length: count }, (_, i) => {
+        const v = i === 0 ? first : then(i);
+        return frameAt(kStartMs + i * 100, {
+          bars: barsWithEnergies(v.lowEnergy, v.midEnergy, v.highEnergy),
+        });
+      });
+      return spiroScenes(frames, "flashSafe").map(
+        (s): BandEnergies => ({
+          lowEnergy: s.lowEnergy,
+          midEnergy: s.midEnergy,
+          highEnergy: s.highEnergy,
+        }),
+      );
+    };
+    /** That the shape drawn after frame i is `expected(i)`, for every frame. */
+    const expectShapes = (shapes: BandEnergies[], expected: (i: number) => BandEnergies) => {
+      for (const [i, shape] of shapes.entries()) {
+        for (const band of ["lowEnergy", "midEnergy", "highEnergy"] as const) {
+          expect(shape[band], `${band} at frame ${i}`).toBeCloseTo(expected(i)[band], 9);
+        }
+      }
+    };
+
+    // The energies as shown reach the new bands within a second; the shape waits for 3 s.
+    it.each([
+      ["the low band alone rises 0.102", bands(77, 51, 51)],
+      ["the mid band alone falls 0.102", bands(51, 25, 51)],
+      ["the high band alone rises 0.235", bands(51, 51, 111)],
+      ["one band moves 0.102, the others 0.078", bands(77, 31, 71)],
+      ["every band moves 0.2 or more", bands(111, 111, 0)],
+    ])("takes a new shape at 3 s when %s", (_name, moved) => {
+      expectShapes(
+        shapesOf(50, kStill, () => moved),
+        (i) => (i < 30 ? kStill : moved),
+      );
+    });
+
+    it.each([
+      ["the low band rises 0.098", bands(76, 51, 51)],
+      ["the high band falls 0.098", bands(51, 51, 26)],
+      ["every band moves 0.098, some up and some down", bands(76, 26, 76)],
+    ])("keeps its shape for as long as no band has moved 0.1 from it: %s", (_name, moved) => {
+      expectShapes(
+        shapesOf(100, kStill, () => moved),
+        () => kStill,
+      );
+    });
+
+    it("holds a new shape for 3 s, then takes the next once a band has moved 0.1", () => {
+      // The low band moves at 0.1 s, the high band at 3.1 s; the mid band 0.059 at 7 s, which is
+      // not enough, and 0.051 more at 9 s, which the energies as shown move 0.025 of in 100 ms.
+      const low = bands(77, 51, 51);
+      const high = bands(77, 51, 111);
+      const shapes = shapesOf(100, kStill, (i) =>
+        i < 31 ? low : i < 70 ? high : i < 90 ? bands(77, 66, 111) : bands(77, 79, 111),
+      );
+      const moved = { ...high, midEnergy: 66 / 255 + 2 * 0.025 };
+      expectShapes(shapes, (i) => (i < 30 ? kStill : i < 60 ? low : i < 91 ? high : moved));
+    });
   });
 
   it("moves the start at the rate of the low band as shown", () => {

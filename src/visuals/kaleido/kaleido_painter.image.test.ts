@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { barsWithEnergies, musicFrames } from "../../../test/fakes/music_frames";
-import { describeAgainstReference, nodeCanvas, rgbaAt } from "../../../test/fakes/node_canvas";
+import {
+  describeAgainstReference,
+  kReferenceTolerance,
+  nodeCanvas,
+  rgbaAt,
+} from "../../../test/fakes/node_canvas";
 import { firstScene, sceneRun } from "../../../test/fakes/scenes";
 import {
   type KaleidoValues,
@@ -133,8 +138,25 @@ describe("the Kaleido against its reference", () => {
         animTime: 321.5,
       },
     ],
+    // Where the shorter side is 412, one circle's stroke ends less than a tenth of a pixel short of
+    // a wedge's border: in the slice about 0 at 1.53, in the mirrored one about pi at 1.29. The
+    // smoothing of the clip and of the stroke still puts a little of it inside.
+    ...[1.29, 1.53].map((animTime): [string, KaleidoScene] => [
+      `circles that end just short of a wedge's border, at ${animTime}`,
+      {
+        painter: "kaleido",
+        tMs: 1234567,
+        wedgeCount: 8,
+        lowEnergy: 0.6,
+        midEnergy: 0.4,
+        highEnergy: 0.8,
+        animTime,
+      },
+    ]),
   ];
 
+  // The painter skips only strokes whose pixels the wedge's clip would drop, so its picture is its
+  // reference's along the edges too: a circle dropped at a wedge's border shows only there.
   describeAgainstReference(
     (s) => new KaleidoPainter(s),
     (canvas, size, s) => paintKaleidoReference(canvas, size, referenceValues(s)),
@@ -149,5 +171,6 @@ describe("the Kaleido against its reference", () => {
       [412, 916, 3, 1.25],
     ],
     scenes,
+    kReferenceTolerance,
   );
 });
