@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { nodeCanvas, nodeLayerSurface, pixelsOf } from "../../test/fakes/node_canvas";
 import { RecordingCanvas } from "../../test/fakes/recording_canvas";
 import type { LayerSurface } from "../platform/layer_surface";
 import { createLayerCache } from "./layer_cache";
@@ -93,6 +94,31 @@ describe("createLayerCache", () => {
       expect(made).toHaveLength(surfaces);
     },
   );
+
+  // A layer left at the old pixels would leave the new part of the area without its backdrop: the
+  // EQ's glow and grid end where the window used to.
+  it.each([
+    ["wider", { width: 52, height: 30, devicePixelRatio: 3, rasterScale: 2 }],
+    ["taller", { width: 40, height: 41, devicePixelRatio: 3, rasterScale: 2 }],
+    ["narrower and taller", { width: 31, height: 44, devicePixelRatio: 3, rasterScale: 2 }],
+    ["drawn at a higher scale", { width: 40, height: 30, devicePixelRatio: 3, rasterScale: 2.5 }],
+    ["drawn at the display's ratio", { width: 40, height: 30, devicePixelRatio: 3 }],
+    ["on a display of another ratio", { width: 40, height: 30, devicePixelRatio: 2 }],
+  ])("covers every pixel of the area after it becomes %s", (_n, next) => {
+    const layers = createLayerCache(nodeLayerSurface);
+    const fill = (at: typeof next) => (layer: ReturnType<typeof nodeCanvas>) => {
+      layer.fillStyle = "#ffffff";
+      layer.fillRect(0, 0, at.width, at.height);
+    };
+    // Drawn first at a lowered scale, so that each change of pixels is the only one.
+    const first = { width: 40, height: 30, devicePixelRatio: 3, rasterScale: 2 };
+    layers.copy(nodeCanvas(first), first, "eq/32", fill(first));
+    const target = nodeCanvas(next);
+    expect(layers.copy(target, next, "eq/32", fill(next))).toBe(true);
+    const pixels = pixelsOf(target);
+    expect(pixels.length).toBe(4 * target.canvas.width * target.canvas.height);
+    expect(pixels.every((v) => v === 255)).toBe(true);
+  });
 
   it("keeps a layer for each key, so painters taking turns draw theirs once", () => {
     const { made, factory } = recordingSurfaces();

@@ -206,6 +206,37 @@ describe("PaintChannel", () => {
     });
   });
 
+  // Each dimension alone, while the renderer paints: a size it is not told of is stretched by the
+  // browser over the new area. A browser zoom keeps the device pixels and changes the ratio.
+  it.each<[string, (host: FakeHost) => void, object]>([
+    [
+      "the width alone",
+      (host) => host.resize(130, 200, [390, 600]),
+      { width: 130, height: 200, widthPx: 390, heightPx: 600, devicePixelRatio: 3 },
+    ],
+    [
+      "the height alone",
+      (host) => host.resize(100, 170, [300, 510]),
+      { width: 100, height: 170, widthPx: 300, heightPx: 510, devicePixelRatio: 3 },
+    ],
+    [
+      "the display's ratio alone, as a zoom that keeps the device pixels",
+      (host) => {
+        host.devicePixelRatio = 1.5;
+        host.resize(200, 400, [300, 600]);
+        for (const listener of [...host.queries[0]!.listeners]) listener();
+      },
+      { width: 200, height: 400, widthPx: 300, heightPx: 600, devicePixelRatio: 1.5 },
+    ],
+  ])("tells the renderer of a change of %s, once", async (_n, change, size) => {
+    const { host, port, channel } = await setUp();
+    host.resize(100, 200, [300, 600]);
+    channel.show({ painter: "eq" });
+    const before = port.posts.length;
+    change(host);
+    expect(port.posts.slice(before).map((p) => p.message)).toEqual([{ kind: "size", size }]);
+  });
+
   it("does not send a scene whose every field is the same as the last one's", async () => {
     const { port, channel } = await setUp();
     const frame = { tMs: 1 };

@@ -3,7 +3,7 @@ import { musicFrames } from "../../test/fakes/music_frames";
 import { argbOfCss, RecordingCanvas } from "../../test/fakes/recording_canvas";
 import { firstScene, sceneRun } from "../../test/fakes/scenes";
 import { kIdleFrame } from "../app/idle_frame";
-import type { Painter } from "../visuals/painter";
+import type { Painter, PaintSize } from "../visuals/painter";
 import type { PainterId, PaintScene } from "../visuals/scene";
 import { kPainters, type PaintContext, type PainterTable } from "./painters";
 import { RenderLoop } from "./render_loop";
@@ -114,15 +114,25 @@ const loggingPainters = (
   return { eq: make("eq"), kaleido: make("kaleido"), spiro: make("spiro") };
 };
 
+/** One paint of a slow painter: its raster scale, the area it was given, the canvas's pixels. */
+interface SlowPaint {
+  readonly id: string;
+  readonly scale: number;
+  readonly width: number;
+  readonly height: number;
+  readonly canvasPx: readonly [number, number];
+}
+
 /**
- * Painters that take `fullMs[id]` of the host's clock at the display's ratio, less with fewer
- * pixels, ask their layer while `drawsLayer.now` says so, and log the scale they painted at.
+ * Painters that take `costMs(id, scale)` of the host's clock, ask their layer while
+ * `drawsLayer.now` says so, and log the scale they painted at; `painted` hears every paint.
  */
 const slowPainters = (
   host: FakeHost,
   log: string[],
-  fullMs: Readonly<Record<string, number>>,
+  costMs: (id: string, size: PaintSize) => number,
   drawsLayer: { now: boolean },
+  painted: (paint: Omit<SlowPaint, "canvasPx">) => void,
 ): PainterTable<RecordingCanvas, never> => {
   const make =
     (id: string) =>
@@ -130,9 +140,9 @@ const slowPainters = (
       scene,
       paint: (context, size, layers) => {
         if (drawsLayer.now) layers?.copy(context, size, id, () => undefined);
-        const share = (size.rasterScale! / size.devicePixelRatio) ** 2;
-        host.nowMs += fullMs[id]! * share;
+        host.nowMs += costMs(id, size);
         log.push(`${id}@${size.rasterScale}`);
+        painted({ id, scale: size.rasterScale!, width: size.width, height: size.height });
       },
       shouldRepaint: () => true,
     });
@@ -378,11 +388,19 @@ describe("RenderLoop's paints between animation frames", () => {
 describe("RenderLoop's scale", () => {
   const kIntervalMs = 2048 / 48;
 
-  /** A view shown with a new scene every published frame, each painted in a task of its own. */
-  const showing = (fullMs: Record<string, number>, ratio = 3) => {
+  /**
+   * A view shown with a new scene every published frame, each painted in a task of its own. A
+   * paint takes `fullMs[id]` at the display's ratio, less with fewer pixels, and `warmUpMs` more
+   * on a backing store of a new size and the two paints after it, as the browser makes its buffers.
+   */
+  const showing = (
+    fullMs: Record<string, number>,
+    options: { size?: RenderSize; warmUpMs?: number } = {},
+  ) => {
     const host = new FakeHost();
     const canvas = new FakeCanvas();
     const log: string[] = [];
+    const painted: SlowPaint[] = [];
     // Layers drawn afresh each time they are asked for, as after every change of size.
     let drawCount = 0;
     const layers = {
@@ -395,24 +413,58 @@ describe("RenderLoop's scale", () => {
       },
     };
     const drawsLayer = { now: false };
-    const loop = new RenderLoop(host, slowPainters(host, log, fullMs, drawsLayer), layers);
+    // The canvas's log holds its resizes alone: the painters here log elsewhere.
+    let resizesSeen = 0;
+    let paintsOnStore = 0;
+    const costMs = (id: string, size: PaintSize) => {
+      if (canvas.log.length !== resizesSeen) {
+        resizesSeen = canvas.log.length;
+        paintsOnStore = 0;
+      }
+      paintsOnStore++;
+      const share = (size.rasterScale! / size.devicePixelRatio) ** 2;
+      return fullMs[id]! * share + (paintsOnStore <= 3 ? (options.warmUpMs ?? 0) : 0);
+    };
+    const loop = new RenderLoop(
+      host,
+      slowPainters(host, log, costMs, drawsLayer, (paint) =>
+        painted.push({ ...paint, canvasPx: [canvas.width, canvas.height] }),
+      ),
+      layers,
+    );
     loop.receive({ kind: "canvas", canvas, reports: true });
-    loop.receive({ kind: "size", size: sizeOf(412, 915, ratio) });
+    loop.receive({ kind: "size", size: options.size ?? sizeOf(412, 915) });
     let tMs = 0;
-    const show = (painter: PainterId, frames: number, options: { drawsLayer?: boolean } = {}) => {
+    /**
+     * `frames` published frames of `painter`; `paintedOver`, a second scene before each frame,
+     * which the frame paints over the one painted in a task before that could be shown.
+     */
+    const show = (
+      painter: PainterId,
+      frames: number,
+      options: { drawsLayer?: boolean; paintedOver?: boolean } = {},
+    ) => {
       for (let i = 0; i < frames; i++) {
         host.nowMs = Math.max(host.nowMs, tMs * kIntervalMs);
         const sentMs = host.nowMs;
         loop.receive({ kind: "scene", scene: scene(painter, tMs++) });
         drawsLayer.now = options.drawsLayer ?? false;
         host.runTasks();
+        if (options.paintedOver) loop.receive({ kind: "scene", scene: scene(painter, tMs) });
         // The next frame comes a few milliseconds after the paint, or at once when it was late.
         host.nowMs = Math.max(host.nowMs, sentMs + 10);
         host.runFrame();
         host.runTasks();
+        if (options.paintedOver) {
+          host.nowMs += 1;
+          host.runFrame();
+        }
       }
     };
-    return { host, canvas, log, loop, show };
+    /** The scales painted at, each once per run of paints at it. */
+    const scales = () =>
+      log.map((l) => Number(l.split("@")[1])).filter((v, i, all) => v !== all[i - 1]);
+    return { host, canvas, log, loop, show, painted, scales };
   };
 
   it("draws slow pictures at a lower scale: fewer pixels, the same area, the canvas's transform", () => {
@@ -452,6 +504,57 @@ describe("RenderLoop's scale", () => {
     expect(log.at(-1)).toBe(drawsLayer ? "spiro@3" : "spiro@2");
   });
 
+  // A lowered scale is one the paints at the old ratio chose: kept across a zoom or a move to
+  // another display, it leaves the picture blurry, or paints more pixels than the display has.
+  it.each<[string, RenderSize, string, [number, number]]>([
+    ["a zoom to ratio 4", sizeOf(309, 686, 4), "kaleido@4", [1236, 2744]],
+    ["a move to a display of ratio 1.5", sizeOf(412, 914, 1.5), "kaleido@1.5", [618, 1371]],
+    ["a new size at the same ratio", sizeOf(400, 900), "kaleido@2", [800, 1800]],
+  ])("paints at the scale the area calls for after %s", (_name, size, painted, canvasPx) => {
+    const { canvas, log, loop, show, scales } = showing({ kaleido: 40 });
+    show("kaleido", 16);
+    expect(scales()).toEqual([3, 2]);
+    loop.receive({ kind: "size", size });
+    show("kaleido", 1);
+    expect(log.at(-1)).toBe(painted);
+    expect([canvas.width, canvas.height]).toEqual(canvasPx);
+  });
+
+  it.each([
+    ["each is shown", {}, 16],
+    // Such paints are never measured; the paints the frames make still are.
+    ["every other one is painted over before it is shown", { paintedOver: true }, 32],
+  ])("lowers the scale of slow paints when %s", (_name, options, paints) => {
+    const { host, log, show, scales } = showing({ kaleido: 40 });
+    show("kaleido", 16, options);
+    expect(scales()).toEqual([3, 2]);
+    host.runFrame();
+    expect([log.length, host.reports.length]).toEqual([paints, 16]);
+  });
+
+  it("does not lower the scale further for the slow first paints on the smaller backing store", () => {
+    // The store's first paints cost more than any scale fits; the ones after them fit at 2.
+    const { show, scales } = showing({ kaleido: 40 }, { warmUpMs: 60 });
+    show("kaleido", 60);
+    expect(scales()).toEqual([3, 2]);
+  });
+
+  it("gives the painter the area its canvas covers at every scale, however the pixels round", () => {
+    const fullMs = { eq: 40 };
+    // 1233 × 2739 pixels: at most scales the canvas's pixels are rounded.
+    const { painted, show, scales } = showing(fullMs, { size: sizeOf(411, 913) });
+    show("eq", 16);
+    fullMs.eq = 6;
+    show("eq", 24 * 5);
+    expect(scales()).toEqual([3, 2, 2.25, 2.5, 2.75, 3]);
+    for (const { scale, width, height, canvasPx } of painted) {
+      // Drawn to the canvas's last pixel and no further, over the area to within a pixel.
+      expect([width * scale, height * scale].map((v) => Number(v.toFixed(9)))).toEqual(canvasPx);
+      expect(Math.abs(width - 411)).toBeLessThanOrEqual(0.5 / scale + 1e-9);
+      expect(Math.abs(height - 913)).toBeLessThanOrEqual(0.5 / scale + 1e-9);
+    }
+  });
+
   it("comes back to full scale a step at a time once the paints are light", () => {
     const fullMs = { eq: 40 };
     const { log, show } = showing(fullMs);
@@ -464,7 +567,7 @@ describe("RenderLoop's scale", () => {
   });
 
   it("keeps a display of ratio 1 at 1 however slow", () => {
-    const { log, show } = showing({ eq: 100 }, 1);
+    const { log, show } = showing({ eq: 100 }, { size: sizeOf(412, 915, 1) });
     show("eq", 30);
     expect(new Set(log)).toEqual(new Set(["eq@1"]));
   });

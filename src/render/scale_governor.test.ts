@@ -135,22 +135,29 @@ describe("ScaleGovernor", () => {
     expect(changed < 0 ? undefined : changed + 1).toBe(lowersAt);
   });
 
-  it("waits for a dozen paints, and a second after a change, before it raises", () => {
-    const governor = new ScaleGovernor(3);
-    let nowMs = 0;
-    const paint = (ms: number) => {
-      nowMs += 10;
-      return governor.record(ms, nowMs);
-    };
-    expect(paint(100)).toBe(true);
-    expect(governor.scale).toBe(1.25);
-    // Fast paints at once: eleven raise nothing; a dozen of them, 120 ms after the change,
-    // raise nothing yet either.
-    for (let i = 0; i < 11; i++) expect(paint(1)).toBe(false);
-    nowMs += 1000;
-    expect(paint(1)).toBe(true);
-    expect(governor.scale).toBe(1.5);
-  });
+  // The dozen and the second each hold a raise back alone: a view shown again after a pause must
+  // not climb on one light paint.
+  it.each([
+    ["a second after the change, the dozen in before", 0, 1000],
+    ["a dozen paints after the change, a second gone before", 5000, 0],
+  ])(
+    "waits for a dozen paints, and a second after a change, before it raises: %s",
+    (_n, pauseMs, lastPauseMs) => {
+      const governor = new ScaleGovernor(3);
+      let nowMs = 0;
+      const paint = (ms: number) => {
+        nowMs += 10;
+        return governor.record(ms, nowMs);
+      };
+      expect(paint(100)).toBe(true);
+      expect(governor.scale).toBe(1.25);
+      nowMs += pauseMs;
+      for (let i = 0; i < 11; i++) expect(paint(1)).toBe(false);
+      nowMs += lastPauseMs;
+      expect(paint(1)).toBe(true);
+      expect(governor.scale).toBe(1.5);
+    },
+  );
 
   it("tries a step up that is undone at once again ever later, up to every 8 s", () => {
     const governor = new ScaleGovernor(3);
@@ -167,6 +174,86 @@ describe("ScaleGovernor", () => {
     // Each wait runs from the step down, six paints after the step up, so each is a little more.
     expect(waits.slice(0, 3).map(Math.floor)).toEqual([2, 4, 8]);
     expect(new Set(waits.slice(3).map(Math.floor))).toEqual(new Set([8]));
+  });
+
+  // From full scale: five paints of 40 ms lower nothing, a sixth does. At 1.25 after a slow paint,
+  // a second later: eleven light paints raise nothing, a twelfth does.
+  const kSlow: [number, number][] = Array.from({ length: 5 }, (_, i) => [40, 40 * i]);
+  const kLight: [number, number][] = [
+    [100, 0],
+    ...Array.from({ length: 11 }, (_, i): [number, number] => [1, 2000 + 40 * i]),
+  ];
+  it.each<[string, [number, number][], number, number, number]>([
+    ["slow ones do not add to the slow paints after it", kSlow, 40, 5, 0],
+    ["light ones do not make up a dozen for a raise", kLight, 1, 11, 0],
+  ])("forgets the paints measured before it: %s", (_n, before, ms, forgotten, kept) => {
+    // Without forget, the same paints change the scale sooner: the paints before still count.
+    for (const [forgets, changesAt] of [
+      [true, forgotten],
+      [false, kept],
+    ] as const) {
+      const governor = new ScaleGovernor(3);
+      for (const [paintMs, atMs] of before) governor.record(paintMs, atMs);
+      const scale = governor.scale;
+      if (forgets) governor.forget();
+      expect(governor.scale).toBe(scale);
+      const startMs = before.at(-1)![1] + 40;
+      const after = Array.from({ length: 12 }, (_, i) => startMs + 40 * i);
+      expect(after.findIndex((atMs) => governor.record(ms, atMs))).toBe(changesAt);
+    }
+  });
+
+  // Above 2 the paints are just too slow, at 2 well within a third: each step up to 2.25 is undone
+  // at once, and the wait before the next try grows to 8 s within the minute.
+  const nearTheBoundary: PaintModel = (scale) => (scale > 2 ? 23 : 8);
+  it.each<[string, [number, PaintModel][], [number, number][]]>([
+    [
+      "a step up holds until the next one",
+      [[20_000, pixels(3, 6)]],
+      [
+        [2.25, 8],
+        [2.5, 8],
+        [2.75, 1],
+        [3, 1],
+      ],
+    ],
+    [
+      "a step up held 8 s is undone by a new load",
+      [
+        // 2.25 fits; 2.5 would not fit under a third.
+        [20_000, (scale) => 2.5 * scale ** 2],
+        [500, pixels(3, 40)],
+        [10_000, pixels(3, 6)],
+      ],
+      [
+        [2.25, 8],
+        // Held 13 s, so the step up is not counted as undone.
+        [2, 13],
+        [2.25, 1],
+        [2.5, 1],
+        [2.75, 1],
+        [3, 1],
+      ],
+    ],
+  ])("a wait grown to 8 s comes back to a second once %s", (_n, then, changes) => {
+    const governor = new ScaleGovernor(3);
+    const seen: { atMs: number; scale: number }[] = [];
+    let endMs = 0;
+    let i = 0;
+    for (const [durationMs, model] of [[60_000, nearTheBoundary] as const, ...then]) {
+      endMs += durationMs;
+      for (; i * kPublishIntervalMs < endMs; i++) {
+        const atMs = i * kPublishIntervalMs;
+        if (governor.record(model(governor.scale, i), atMs)) {
+          seen.push({ atMs, scale: governor.scale });
+        }
+      }
+    }
+    // Each change after the first minute, with the whole seconds since the change before it.
+    const after = seen.flatMap(({ atMs, scale }, k) =>
+      atMs < 60_000 ? [] : [[scale, Math.floor((atMs - seen[k - 1]!.atMs) / 1000)]],
+    );
+    expect(after).toEqual(changes);
   });
 
   it("forgets paints of another size but keeps its scale", () => {

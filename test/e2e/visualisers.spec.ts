@@ -148,6 +148,90 @@ test("after a resize the renderer paints the new size at once, and only the new 
   expect(await takeReports(page)).toEqual([]);
 });
 
+interface Area {
+  readonly css: { readonly width: number; readonly height: number };
+  readonly ratio: number;
+}
+
+// One dimension alone, or the display's ratio (a zoom), while the view moves: a size the renderer
+// is not told of is stretched over the new area, and a scale chosen at the old ratio leaves the
+// picture blurry. A zoom keeps the device pixels and changes the CSS pixels with the ratio;
+// Chromium's emulated ratio, changed alone, tells the page nothing (no media query change, no
+// resize), so a move to a monitor of another ratio with the same CSS size cannot be played here.
+for (const [change, next] of [
+  [
+    "the width alone",
+    ({ css, ratio }: Area): Area => ({ css: { ...css, width: css.width - 60 }, ratio }),
+  ],
+  [
+    "the height alone",
+    ({ css, ratio }: Area): Area => ({ css: { ...css, height: css.height - 80 }, ratio }),
+  ],
+  [
+    "the display's ratio, in a zoom",
+    ({ css, ratio }: Area): Area => {
+      const zoomed = ratio === 1 ? 2 : ratio / 2;
+      return {
+        css: {
+          width: Math.round((css.width * ratio) / zoomed),
+          height: Math.round((css.height * ratio) / zoomed),
+        },
+        ratio: zoomed,
+      };
+    },
+  ],
+] as const) {
+  test(`while a view moves, the renderer paints the area's new pixels after a change of ${change}`, async ({
+    openWithMic,
+  }) => {
+    const page = await openWithMic({ sound: kMusic });
+    const before: Area = { css: page.viewportSize()!, ratio: await ratioOf(page) };
+    await press(page.locator(".toggle"));
+    await expect.poll(async () => (await probe(page)).chunkCount).toBeGreaterThan(20);
+    await nextPaints(page);
+    const { css, ratio } = next(before);
+    if (ratio === before.ratio) {
+      await page.setViewportSize(css);
+    } else {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Emulation.setDeviceMetricsOverride", {
+        ...css,
+        deviceScaleFactor: ratio,
+        mobile: test.info().project.use.isMobile ?? false,
+      });
+    }
+    const reports: PaintReport[] = [];
+    const isNew = (r: PaintReport) =>
+      r.size.devicePixelRatio === ratio &&
+      r.size.width === css.width &&
+      r.size.height === css.height;
+    await expect
+      .poll(async () => {
+        reports.push(...(await takeReports(page)));
+        return reports.some(isNew);
+      })
+      .toBe(true);
+    await nextPaints(page);
+    reports.push(...(await takeReports(page)));
+    const first = reports.findIndex(isNew);
+    // A new ratio starts again at its own full scale; a new size alone keeps the scale chosen.
+    if (ratio !== before.ratio) expect(reports[first]!.rasterScale).toBe(ratio);
+    const later = reports.slice(first);
+    expect(later.length).toBeGreaterThan(2);
+    for (const report of later) {
+      // Every paint from then on of the whole new area, in its pixels at the scale chosen.
+      const scaled = (side: number) =>
+        Math.round((Math.round(side * ratio) * report.rasterScale) / ratio);
+      expect(report.size).toEqual({
+        ...css,
+        widthPx: scaled(css.width),
+        heightPx: scaled(css.height),
+        devicePixelRatio: ratio,
+      });
+    }
+  });
+}
+
 test("every frame shown across a resize shows the picture, never an empty canvas", async ({
   openWithMic,
 }) => {
