@@ -1,16 +1,17 @@
 // The app's layering, checked by `npm run lint`. Imports point down:
-//   main.tsx → app → render → visuals → audio → platform → base
-// `visuals` and `audio` are peers in what they do, but only `visuals` imports from `audio` (the
+//   main.tsx (and sw.ts) → app → render → views → audio → capture → platform → base
+// `views` and `audio` are peers in what they do, but only `views` imports from `audio` (the
 // frame it draws), never the reverse. Type-only imports count like any other: the parser is
 // swc, which reads the TypeScript source before its types are stripped.
 // Tests beside their files (`*.test.ts`, `*.test.tsx`) stand above every layer, as `test/` does.
 
 const kLayers = [
-  ["main", "^src/main\\.tsx$"],
+  ["main", "^src/(main\\.tsx|sw\\.ts)$"],
   ["app", "^src/app/"],
   ["render", "^src/render/"],
-  ["visuals", "^src/visuals/"],
+  ["views", "^src/views/"],
   ["audio", "^src/audio/"],
+  ["capture", "^src/capture/"],
   ["platform", "^src/platform/"],
   ["base", "^src/base/"],
 ];
@@ -37,7 +38,7 @@ const kPageOnly = [
   "^node_modules/preact/",
   "^src/main\\.tsx$",
   "^src/app/",
-  "^src/render/.*\\.page\\.tsx?$",
+  "\\.page\\.tsx?$",
   "\\.tsx$",
   "^src/platform/",
 ];
@@ -57,11 +58,37 @@ export default {
     {
       name: "worker-loads-no-page-code",
       comment:
-        "Nothing the render or meter worker loads, however indirectly, is page-only code: the worker " +
-        "would fetch it for nothing, or fail on a global it lacks.",
+        "Nothing the render or level meter worker loads, however indirectly, is page-only code: " +
+        "the worker would fetch it for nothing, or fail on a global it lacks.",
       severity: "error",
-      from: { path: "^src/render/(render|meter)\\.worker\\.ts$" },
+      from: { path: "^src/render/[^/]+\\.worker\\.ts$" },
       to: { path: kPageOnly, pathNot: kWorkerPlatform, reachable: true },
+    },
+    {
+      name: "worklet-loads-its-own-room-alone",
+      comment:
+        "The capture worklet runs in the audio thread's scope, which has no window, no document " +
+        "and no Preact: everything it loads, however indirectly, is of its own thread " +
+        "(`src/capture/*.worklet.ts`), what crosses to the page (`capture_shared.ts`) or the base.",
+      severity: "error",
+      from: { path: "^src/capture/capture\\.worklet\\.ts$" },
+      to: {
+        pathNot: [
+          "^src/capture/[^/]+\\.worklet\\.ts$",
+          "^src/capture/capture_shared\\.ts$",
+          "^src/base/[^/]+\\.ts$",
+        ],
+        reachable: true,
+      },
+    },
+    {
+      name: "views-are-pure",
+      comment:
+        "What a picture is loads on the page and in the render worker alike: the views import no " +
+        "Preact and no component (a `.tsx` file) and no code of the page's alone.",
+      severity: "error",
+      from: { path: "^src/views/", pathNot: kTests },
+      to: { path: kPageOnly, pathNot: kWorkerPlatform },
     },
     {
       name: "app-code-imports-no-tooling",

@@ -11,21 +11,18 @@ const lan = process.env.LUMIVEX_LAN === "1" ? await lanPreview() : undefined;
 export default defineConfig({
   plugins: [
     preact({
-      // The capture worklet and what it imports run in the audio thread's scope, which has no
-      // window for the hot-reload client that the Preact transform would add.
-      exclude: [
-        /node_modules/,
-        /src\/platform\/(pcm_capture\.worklet|pcm16_chunker|capture_outbox|resampler|capture_protocol)\.ts$/,
-        /src\/base\/[^/]+\.ts$/,
-      ],
+      // The capture worklet and what it imports (its own room and the shared base) run in the
+      // audio thread's scope, which has no window for the hot-reload client that the Preact
+      // transform would add.
+      exclude: [/node_modules/, /src\/(capture|base)\/[^/]+\.ts$/],
     }),
     contentSecurityPolicyMeta(),
     staticHostHeaders(),
     robotoSubset(),
     VitePWA({
-      // The worker is the app's own (src/platform/sw.ts), built with the list of files to keep.
+      // The worker is the app's own (src/sw.ts), built with the list of files to keep.
       strategies: "injectManifest",
-      srcDir: "src/platform",
+      srcDir: "src",
       filename: "sw.ts",
       registerType: "prompt",
       injectRegister: false,

@@ -1,5 +1,5 @@
 // Prints how long the capture resampler takes for one second of audio at each common device rate.
-import { StreamingResampler } from "../src/platform/resampler";
+import { StreamingResampler } from "../src/capture/resampler.worklet";
 
 const kOutputRate = 48000;
 const kBlock = 128;

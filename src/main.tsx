@@ -1,9 +1,9 @@
 import { render } from "preact";
-import { LumivexApp } from "./app/lumivex_app";
+import { LumivexApp } from "./app/home_screen";
 import { AudioAnalyser } from "./audio/audio_analyser";
 import { createRealFft } from "./audio/real_fft";
 import { kFftSize } from "./audio/spectrum";
-import { createBrowserMicrophone } from "./platform/browser_microphone";
+import { createBrowserMicrophone } from "./capture/browser_microphone.page";
 import { createBrowserClock } from "./platform/clock";
 import { createBrowserOrientation } from "./platform/orientation";
 import { browserPaintChannelHost } from "./platform/paint_host";
@@ -23,7 +23,7 @@ import {
   relayedRendererPort,
   workerRendererPort,
 } from "./render/renderer_port.page";
-import type { PaintScene } from "./visuals/scene";
+import type { PaintScene } from "./views/scene";
 import "./app/fonts.css";
 import "./app/app.css";
 

@@ -14,7 +14,7 @@ import { PaintChannelContext } from "../render/custom_paint.page";
 import { MeterChannelContext } from "../render/meter_fill.page";
 import type { MeterScene } from "../render/meter_renderer";
 import type { PaintChannel } from "../render/paint_channel.page";
-import type { PaintScene } from "../visuals/scene";
+import type { PaintScene } from "../views/scene";
 import { HomeScreen } from "./home_screen";
 
 afterEach(cleanup);
@@ -51,7 +51,6 @@ const setUp = (
   // The levels the meter's channel is given, in order, where there is one.
   const meterShownScenes: MeterScene[] = [];
   const meterCanvas = document.createElement("canvas");
-  meterCanvas.setAttribute("role", "img");
   const meterChannel = options.meterChannel
     ? { canvas: meterCanvas, show: (scene: MeterScene) => meterShownScenes.push(scene) }
     : undefined;

@@ -1,16 +1,14 @@
 import { Component } from "preact";
 import type { AudioAnalyser, AudioFrame } from "../audio/audio_analyser";
+import type { Subscription } from "../base/event_stream";
 import { kStartSensitivity } from "../base/sensitivity";
-import type { Subscription } from "../platform/event_stream";
 import type { MotionPreference } from "../platform/reduced_motion";
 import type { ScreenWakeLock } from "../platform/wake_lock";
+import type { MotionMode } from "../views/motion";
+import { kViews, type VisualiserId } from "../views/view_table";
 import { kIdleFrame } from "./idle_frame";
 import { BottomPanel, TopBar } from "./overlay_controls";
-import { GraphicEqWidget } from "./views/graphic_eq_widget";
-import { KaleidoWidget } from "./views/kaleido_widget";
-import type { MotionMode } from "./views/motion";
-import { SpiroWidget } from "./views/spiro_widget";
-import { VisualiserId } from "./visualiser_id";
+import { VisualiserView } from "./visualiser_view";
 
 export interface HomeScreenProps {
   /** Makes the screen's analyser, which the screen owns and disposes of. */
@@ -34,7 +32,7 @@ export class HomeScreen extends Component<HomeScreenProps> {
   private _running = false;
   private _sensitivity = kStartSensitivity;
   private _frame: AudioFrame | undefined;
-  private _viz: VisualiserId = VisualiserId.eq;
+  private _viz: VisualiserId = kViews[0].id;
   private _gone = false;
 
   constructor(props: HomeScreenProps) {
@@ -88,15 +86,7 @@ export class HomeScreen extends Component<HomeScreenProps> {
 
   /** The view of the chosen visualiser, built with `frame` and named for assistive technology. */
   private _visualiserWidget(frame: AudioFrame) {
-    const mode = this._motionMode;
-    switch (this._viz) {
-      case VisualiserId.spiro:
-        return <SpiroWidget frame={frame} mode={mode} aria-label="Spiro visualiser" />;
-      case VisualiserId.kaleido:
-        return <KaleidoWidget frame={frame} mode={mode} aria-label="Kaleido visualiser" />;
-      default:
-        return <GraphicEqWidget frame={frame} mode={mode} aria-label="EQ visualiser" />;
-    }
+    return <VisualiserView id={this._viz} frame={frame} mode={this._motionMode} />;
   }
 
   /** Starts or stops the microphone; the button reads "Stop" only once a start has succeeded. */
@@ -137,3 +127,6 @@ export class HomeScreen extends Component<HomeScreenProps> {
     if (!this._gone) this.forceUpdate();
   }
 }
+
+/** The root view: the app's settings and its only screen, given the platform it runs on. */
+export const LumivexApp = (props: HomeScreenProps) => <HomeScreen {...props} />;

@@ -2,6 +2,7 @@ import { mdiMicrophone, mdiStop } from "@mdi/js";
 import { Component, type ComponentChildren, type FunctionComponent } from "preact";
 import { sameFields } from "../base/same_fields";
 import { MeterFill, useMeterChannel } from "../render/meter_fill.page";
+import { kViews, type VisualiserId } from "../views/view_table";
 import {
   kSensitivitySteps,
   meterFraction,
@@ -9,14 +10,6 @@ import {
   sensitivityIndexOf,
   sensitivityText,
 } from "./control_values";
-import { VisualiserId } from "./visualiser_id";
-
-/** The selector's buttons, in order. */
-const kVizButtons: readonly { id: VisualiserId; label: string }[] = [
-  { id: VisualiserId.eq, label: "EQ" },
-  { id: VisualiserId.kaleido, label: "Kaleido" },
-  { id: VisualiserId.spiro, label: "Spiro" },
-];
 
 /**
  * `view`, built again only when a prop is a different value. The screen rebuilds for every
@@ -92,7 +85,7 @@ const VizPill = ({
   <Pill
     child={
       <fieldset class="viz-pill" aria-label="Visualiser">
-        {kVizButtons.map(({ id, label }) => (
+        {kViews.map(({ id, label }) => (
           <VizBtn key={id} label={label} selected={id === viz} onTap={() => onVizSelected(id)} />
         ))}
       </fieldset>

@@ -1,10 +1,10 @@
 import { kHopSize } from "../base/analysis_hop";
 import { kCaptureRate } from "../base/capture_rate";
+import { BroadcastController, type EventStream, type Subscription } from "../base/event_stream";
 import { clamp } from "../base/rounding";
 import { kSensitivityMax, kSensitivityMin, kStartSensitivity } from "../base/sensitivity";
+import type { CaptureComponent, PermissionService } from "../capture/microphone";
 import type { Clock } from "../platform/clock";
-import { BroadcastController, type EventStream, type Subscription } from "../platform/event_stream";
-import type { CaptureComponent, PermissionService } from "../platform/microphone";
 import type { AudioFrame } from "./audio_frame";
 import type { RealFft } from "./real_fft";
 import {

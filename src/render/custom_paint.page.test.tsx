@@ -7,7 +7,6 @@ import type { PaintChannel } from "./paint_channel.page";
 /** A channel that keeps one canvas and records every scene it is shown. */
 const recordingChannel = () => {
   const canvas = document.createElement("canvas");
-  canvas.setAttribute("role", "img");
   const shown: object[] = [];
   const channel = { canvas, show: (scene: object) => shown.push(scene) };
   return { canvas, shown, channel: channel as unknown as PaintChannel<object> };
@@ -29,13 +28,20 @@ describe("CustomPaint", () => {
       </PaintChannelContext.Provider>,
     );
     expect(container.querySelector("canvas")).toBe(canvas);
-    expect(canvas.getAttribute("aria-label")).toBe("A picture");
-    const host = canvas.parentElement!;
-    expect([host.style.position, host.style.width, host.style.height]).toEqual([
-      "absolute",
-      "100%",
-      "100%",
+    // One picture to assistive technology, filling the host that fills the layer.
+    expect([canvas.getAttribute("role"), canvas.getAttribute("aria-label")]).toEqual([
+      "img",
+      "A picture",
     ]);
+    const host = canvas.parentElement!;
+    for (const element of [host, canvas]) {
+      expect([element.style.position, element.style.width, element.style.height]).toEqual([
+        "absolute",
+        "100%",
+        "100%",
+      ]);
+    }
+    expect(canvas.style.display).toBe("block");
 
     rerender(
       <PaintChannelContext.Provider value={channel}>

@@ -5,11 +5,28 @@ import type { PaintChannel } from "./paint_channel.page";
 /** The channel of the app's one picture; without one, a paint element shows an empty canvas. */
 export const PaintChannelContext = createContext<PaintChannel<object> | undefined>(undefined);
 
-const kFillParent: CSSProperties = {
+const kFillParent = {
   position: "absolute",
   inset: "0",
   width: "100%",
   height: "100%",
+} as const satisfies CSSProperties;
+
+/**
+ * Places a channel's `canvas` in `host`, filling it, with `attributes` (its role for assistive
+ * technology); a canvas already there is left as it is.
+ */
+export const showCanvasIn = (
+  host: HTMLElement,
+  canvas: HTMLCanvasElement,
+  attributes: Readonly<Record<string, string>>,
+): void => {
+  if (canvas.parentNode === host) return;
+  for (const [name, value] of Object.entries({ ...kFillParent, display: "block" })) {
+    canvas.style.setProperty(name, value);
+  }
+  for (const [name, value] of Object.entries(attributes)) canvas.setAttribute(name, value);
+  host.append(canvas);
 };
 
 interface CustomPaintProps {
@@ -17,12 +34,6 @@ interface CustomPaintProps {
   scene: object;
   "aria-label"?: string;
 }
-
-const emptyCanvas = (owner: Document): HTMLCanvasElement => {
-  const canvas = owner.createElement("canvas");
-  canvas.setAttribute("role", "img");
-  return canvas;
-};
 
 /**
  * The picture of `scene`, filling its positioned parent. Every paint element shows the channel's
@@ -36,9 +47,9 @@ export const CustomPaint = ({ scene, "aria-label": label }: CustomPaintProps) =>
   const ownRef = useRef<HTMLCanvasElement | undefined>(undefined);
   useLayoutEffect(() => {
     const host = hostRef.current!;
-    if (!channel) ownRef.current ??= emptyCanvas(host.ownerDocument);
+    if (!channel) ownRef.current ??= host.ownerDocument.createElement("canvas");
     const canvas = channel?.canvas ?? ownRef.current!;
-    if (canvas.parentNode !== host) host.append(canvas);
+    showCanvasIn(host, canvas, { role: "img" });
     // Every frame renders the view again: touching the label only when it changes keeps the
     // page from recomputing styles and the accessibility tree for nothing.
     if (canvas.getAttribute("aria-label") !== (label ?? null)) {

@@ -1,5 +1,5 @@
 import type { LayerSurface, LayerSurfaceFactory, PixelRect } from "../platform/layer_surface";
-import { type LayerCache, type PaintSize, rasterScaleOf } from "../visuals/painter";
+import { type LayerCache, type PaintSize, rasterScaleOf } from "../views/painter";
 
 type ClearableContext = Pick<CanvasRenderingContext2D, "setTransform" | "clearRect">;
 

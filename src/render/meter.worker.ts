@@ -4,7 +4,7 @@
 import { type MeterContext, type MeterScene, meterRenderer } from "./meter_renderer";
 import type { RenderCanvas } from "./render_protocol";
 import { relaying } from "./scene_relay";
-import { serveRendererInWorker, type WorkerScope } from "./serve_renderer.worker";
+import { serveRendererInWorker, type WorkerScope } from "./serve_renderer";
 
 serveRendererInWorker<MeterScene, RenderCanvas<MeterContext>>(
   () => relaying(meterRenderer()),

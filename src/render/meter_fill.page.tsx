@@ -1,5 +1,6 @@
 import { createContext } from "preact";
 import { useContext, useLayoutEffect, useRef } from "preact/hooks";
+import { showCanvasIn } from "./custom_paint.page";
 import type { MeterScene } from "./meter_renderer";
 import type { PaintChannel } from "./paint_channel.page";
 
@@ -33,11 +34,7 @@ export const MeterFill = ({
   useLayoutEffect(() => {
     const host = hostRef.current!;
     const canvas = channel.canvas;
-    if (canvas.parentNode !== host) {
-      canvas.removeAttribute("role");
-      canvas.setAttribute("aria-hidden", "true");
-      host.append(canvas);
-    }
+    showCanvasIn(host, canvas, { "aria-hidden": "true" });
     // Read until the style sheet gives it: a page whose styles have not applied yet has none.
     colorRef.current ||= getComputedStyle(host).getPropertyValue(colorProperty).trim();
     channel.show({ fraction, color: colorRef.current });

@@ -4,7 +4,7 @@ import { musicFrames } from "../../test/fakes/music_frames";
 import { argbOfCss, RecordingCanvas } from "../../test/fakes/recording_canvas";
 import { firstScene } from "../../test/fakes/scenes";
 import type { LayerSurface, LayerTarget, PixelRect } from "../platform/layer_surface";
-import type { LayerContext } from "../visuals/painter";
+import type { LayerContext } from "../views/painter";
 import { createPageRenderer } from "./page_renderer.page";
 import type { PaintReport, RenderCanvas, RenderSize } from "./render_protocol";
 

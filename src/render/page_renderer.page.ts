@@ -3,8 +3,8 @@ import {
   type LayerSurfaceFactory,
   type LayerTarget,
 } from "../platform/layer_surface";
-import type { LayerContext } from "../visuals/painter";
-import type { PaintScene } from "../visuals/scene";
+import type { LayerContext } from "../views/painter";
+import type { PaintScene } from "../views/scene";
 import { createLayerCache } from "./layer_cache";
 import { kPainters } from "./painters";
 import { type FrameScope, frameRenderHost } from "./render_host";

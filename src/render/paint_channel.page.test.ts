@@ -139,8 +139,6 @@ describe("PaintChannel", () => {
     async (_n, offscreen) => {
       const { host, port, channel, canvas } = await setUp({ offscreen });
       expect(host.made).toHaveLength(1);
-      expect(canvas.attributes.get("role")).toBe("img");
-      expect(canvas.styles.get("position")).toBe("absolute");
       const [first] = port.posts;
       if (offscreen) {
         expect(first).toEqual({

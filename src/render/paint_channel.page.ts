@@ -3,14 +3,6 @@ import { sameFields } from "../base/same_fields";
 import type { ChannelCanvas, PaintChannelHost, PaintResizeEntry } from "../platform/paint_host";
 import type { PaintReport, RendererPort, RenderSize } from "./render_protocol";
 
-const kFillParent: Readonly<Record<string, string>> = {
-  position: "absolute",
-  inset: "0",
-  width: "100%",
-  height: "100%",
-  display: "block",
-};
-
 /**
  * Device pixels for `css` logical ones: the browser's own count where it agrees with the ratio
  * (it snaps to the pixels the compositor shows), else the rounded product. Emulated ratios, as in
@@ -38,7 +30,7 @@ const sameScene = (a: object | undefined, b: object): boolean =>
  * whose fields are all the same as the last one's is not sent: it would paint the same picture.
  */
 export class PaintChannel<Scene extends object, Canvas extends ChannelCanvas = HTMLCanvasElement> {
-  /** The picture; whoever shows the visualiser places it in the page. */
+  /** The picture; the element that shows it places it in the page. */
   readonly canvas: Canvas;
   private _port: RendererPort<Scene> | undefined;
   private _scene: Scene | undefined;
@@ -68,9 +60,8 @@ export class PaintChannel<Scene extends object, Canvas extends ChannelCanvas = H
     connect: () => Promise<RendererPort<Scene>>,
     private readonly _onReport?: (report: PaintReport) => void,
   ) {
+    // Bare: the element that shows it gives it its place and its role.
     const canvas = _host.document.createElement("canvas");
-    canvas.setAttribute("role", "img");
-    for (const [name, value] of Object.entries(kFillParent)) canvas.style.setProperty(name, value);
     this.canvas = canvas;
     const observer = new _host.ResizeObserver((entries) => this._onResize(entries));
     try {

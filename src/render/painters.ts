@@ -1,30 +1,25 @@
-import type { LayerTarget } from "../platform/layer_surface";
-import { type EqCanvas, EqPainter } from "../visuals/graphic_eq/graphic_eq_painter";
-import { type KaleidoCanvas, KaleidoPainter } from "../visuals/kaleido/kaleido_painter";
-import type { LayerContext, Painter } from "../visuals/painter";
-import type { EqScene, KaleidoScene, PainterId, PaintScene, SpiroScene } from "../visuals/scene";
-import { type SpiroCanvas, SpiroPainter } from "../visuals/spiro/spiro_painter";
+import type { LayerContext, PaintContext, Painter, ViewPainter } from "../views/painter";
+import type { PaintScene } from "../views/scene";
 
-/** Everything the painters and the renderer call on a canvas. */
-export type PaintContext = EqCanvas &
-  KaleidoCanvas &
-  SpiroCanvas &
-  LayerTarget &
-  Pick<CanvasRenderingContext2D, "setTransform">;
-
-/** Makes the painter of a scene. */
+/** Makes the painter of a scene, by the scene's `painter`. */
 export type PainterTable<Context, Layer> = Readonly<
   Record<string, (scene: PaintScene) => Painter<Context, Layer>>
 >;
 
+// Each view's folder holds its painter as `<view>/<name>_painter.ts`, which gives it as
+// `viewPainter`: a new view's painter is found here with no list to extend.
+const kViewPainters = import.meta.glob<ViewPainter<PaintScene>>("../views/*/*_painter.ts", {
+  eager: true,
+  import: "viewPainter",
+});
+
 /**
- * The app's painters, by the name a view gives. Each is looked up by its scene's `painter`, so it
- * is only ever given a scene of its own kind.
+ * The painters of the views, by their id. Each is looked up by its scene's `painter`, so it is
+ * only ever given a scene of its own view.
  */
-export const kPainters: Readonly<
-  Record<PainterId, (scene: PaintScene) => Painter<PaintContext, LayerContext>>
-> = {
-  eq: (scene) => new EqPainter(scene as EqScene),
-  kaleido: (scene) => new KaleidoPainter(scene as KaleidoScene),
-  spiro: (scene) => new SpiroPainter(scene as SpiroScene),
-};
+export const kPainters: PainterTable<PaintContext, LayerContext> = Object.fromEntries(
+  Object.values(kViewPainters).map((painter) => [
+    painter.view,
+    (scene: PaintScene) => painter.make(scene),
+  ]),
+);

@@ -3,9 +3,9 @@ import { musicFrames } from "../../test/fakes/music_frames";
 import { argbOfCss, RecordingCanvas } from "../../test/fakes/recording_canvas";
 import { firstScene, sceneRun } from "../../test/fakes/scenes";
 import { kIdleFrame } from "../app/idle_frame";
-import type { Painter, PaintSize } from "../visuals/painter";
-import type { PainterId, PaintScene } from "../visuals/scene";
-import { kPainters, type PaintContext, type PainterTable } from "./painters";
+import type { PaintContext, Painter, PaintSize } from "../views/painter";
+import type { PainterId, PaintScene } from "../views/scene";
+import { kPainters, type PainterTable } from "./painters";
 import { RenderLoop } from "./render_loop";
 import type {
   PaintReport,

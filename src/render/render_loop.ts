@@ -1,5 +1,5 @@
-import type { LayerCache, Painter } from "../visuals/painter";
-import type { PaintScene } from "../visuals/scene";
+import type { LayerCache, Painter } from "../views/painter";
+import type { PaintScene } from "../views/scene";
 import { PaintMeter } from "./paint_meter";
 import type { PainterTable } from "./painters";
 import type {

@@ -1,8 +1,8 @@
 import type { Browser } from "@playwright/test";
 import { kIdleFrame } from "../../src/app/idle_frame";
 import type { AudioFrame } from "../../src/audio/audio_analyser";
-import { kaleidoDisc, wedgeContent } from "../../src/visuals/kaleido/kaleido_geometry";
-import { sceneValues } from "../../src/visuals/shared_drawing";
+import { kaleidoDisc, wedgeContent } from "../../src/views/kaleido/kaleido_geometry";
+import { sceneValues } from "../../src/views/shared_drawing";
 import { barsWithEnergies, musicFrames } from "../fakes/music_frames";
 import { firstScene } from "../fakes/scenes";
 import { expect, test } from "./support/fixtures";

@@ -1,5 +1,5 @@
-import type { EventStream, StreamHandlers, Subscription } from "../../src/platform/event_stream";
-import type { CaptureComponent } from "../../src/platform/microphone";
+import type { EventStream, StreamHandlers, Subscription } from "../../src/base/event_stream";
+import type { CaptureComponent } from "../../src/capture/microphone";
 import { type Deferred, deferred } from "./deferred";
 
 /** How a fake stream's cancellations behave. */

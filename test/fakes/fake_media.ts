@@ -1,4 +1,4 @@
-import type { CaptureChunk } from "../../src/platform/capture_protocol";
+import type { CaptureChunk } from "../../src/capture/capture_shared";
 import type { MicrophoneHost } from "../../src/platform/microphone_host";
 import { createPageVisibility } from "../../src/platform/page_visibility";
 import { type Deferred, deferred } from "./deferred";

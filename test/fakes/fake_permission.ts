@@ -1,4 +1,4 @@
-import type { PermissionService, PermissionStatus } from "../../src/platform/microphone";
+import type { PermissionService, PermissionStatus } from "../../src/capture/microphone";
 import { type Deferred, deferred } from "./deferred";
 
 /** An answer of the fake: a status, or an error that the request rejects with. */

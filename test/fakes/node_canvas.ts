@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { AudioFrame } from "../../src/audio/audio_analyser";
 import { copyPixels, type LayerSurfaceFactory } from "../../src/platform/layer_surface";
 import { createLayerCache } from "../../src/render/layer_cache";
-import { type Painter, type PaintSize, rasterScaleOf } from "../../src/visuals/painter";
+import { type Painter, type PaintSize, rasterScaleOf } from "../../src/views/painter";
 
 /** A Node canvas whose backing store covers `size` at its raster scale, scaled to logical pixels. */
 export const nodeCanvas = (size: PaintSize): SKRSContext2D => {

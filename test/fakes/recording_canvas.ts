@@ -1,6 +1,6 @@
-import type { EqCanvas } from "../../src/visuals/graphic_eq/graphic_eq_painter";
-import type { KaleidoCanvas } from "../../src/visuals/kaleido/kaleido_painter";
-import type { SpiroCanvas } from "../../src/visuals/spiro/spiro_painter";
+import type { EqCanvas } from "../../src/views/graphic_eq/graphic_eq_painter";
+import type { KaleidoCanvas } from "../../src/views/kaleido/kaleido_painter";
+import type { SpiroCanvas } from "../../src/views/spiro/spiro_painter";
 
 /** A 2D affine matrix [a, b, c, d, e, f], as canvases keep it. */
 export type Matrix = readonly [number, number, number, number, number, number];

@@ -1,4 +1,4 @@
-import { createBrowserMicrophone } from "../../src/platform/browser_microphone";
+import { createBrowserMicrophone } from "../../src/capture/browser_microphone.page";
 import { FakeMicrophoneHost } from "./fake_media";
 
 /** The browser microphone on a fake host. */

@@ -3,11 +3,11 @@
 import type { AudioFrame } from "../../../../src/audio/audio_analyser";
 import { createBrowserLayerSurface } from "../../../../src/platform/layer_surface";
 import { createLayerCache } from "../../../../src/render/layer_cache";
-import type { PaintContext } from "../../../../src/render/painters";
 import { frameRenderHost } from "../../../../src/render/render_host";
 import { RenderLoop } from "../../../../src/render/render_loop";
 import type { PaintReport, RenderCanvas, ToRenderer } from "../../../../src/render/render_protocol";
-import type { PaintScene } from "../../../../src/visuals/scene";
+import type { PaintContext } from "../../../../src/views/painter";
+import type { PaintScene } from "../../../../src/views/scene";
 import HarnessWorker from "./harness_worker?worker";
 import { harnessScene, kHarnessPainters, type TimingCanvas, timePaints } from "./paints";
 

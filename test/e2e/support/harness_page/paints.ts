@@ -1,7 +1,7 @@
 import type { AudioFrame } from "../../../../src/audio/audio_analyser";
-import { kPainters, type PaintContext, type PainterTable } from "../../../../src/render/painters";
-import type { LayerContext, Painter, PaintSize } from "../../../../src/visuals/painter";
-import type { PainterId, PaintScene } from "../../../../src/visuals/scene";
+import { kPainters, type PainterTable } from "../../../../src/render/painters";
+import type { LayerContext, PaintContext, Painter, PaintSize } from "../../../../src/views/painter";
+import type { PainterId, PaintScene } from "../../../../src/views/scene";
 import { firstScene } from "../../../fakes/scenes";
 import { eqValuesOf, paintEqReference } from "../../../reference/eq_reference";
 import { kaleidoValuesOf, paintKaleidoReference } from "../../../reference/kaleido_reference";
@@ -27,7 +27,7 @@ const frameOf = (scene: PaintScene): AudioFrame => (scene as unknown as HarnessS
 const app =
   (id: PainterId) =>
   (scene: PaintScene): Painter<PaintContext, LayerContext> =>
-    kPainters[id](firstScene(id, frameOf(scene)));
+    kPainters[id]!(firstScene(id, frameOf(scene)));
 
 const reference =
   (paint: (canvas: PaintContext, size: PaintSize, frame: AudioFrame) => void) =>
