@@ -1,7 +1,7 @@
 import { mdiMicrophone, mdiStop } from "@mdi/js";
 import { Component, type ComponentChildren, type FunctionComponent } from "preact";
 import { sameFields } from "../base/same_fields";
-import { MeterFill, useMeterChannel } from "../render/meter_fill.page";
+import { MeterFill, useMeterChannel } from "../render/level_meter_fill.page";
 import { kViews, type VisualiserId } from "../views/view_table";
 import {
   kSensitivitySteps,

@@ -1,6 +1,6 @@
 import type { LayerCache, Painter } from "../views/painter";
 import type { PaintScene } from "../views/scene";
-import { PaintMeter } from "./paint_meter";
+import { PaintTimer } from "./paint_timer";
 import type { PainterTable } from "./painters";
 import type {
   PaintReport,
@@ -36,7 +36,7 @@ interface PendingReport {
   dropped?: boolean;
 }
 
-/** What the meter carries for each paint it measures. */
+/** What the timer carries for each paint it measures. */
 interface MeasuredPaint {
   readonly governor: ScaleGovernor;
   /**
@@ -80,7 +80,7 @@ export class RenderLoop<Context extends LoopContext, Layer> {
     | { painter: Painter<Context, Layer>; sizeVersion: number; scale: number }
     | undefined;
   private readonly _governors = new Map<string, ScaleGovernor>();
-  private readonly _meter = new PaintMeter<MeasuredPaint>((ms, pushedByMs, paint) =>
+  private readonly _timer = new PaintTimer<MeasuredPaint>((ms, pushedByMs, paint) =>
     this._measured(ms, pushedByMs, paint),
   );
 
@@ -170,7 +170,7 @@ export class RenderLoop<Context extends LoopContext, Layer> {
   private readonly _onFrame = (frameMs: number): void => {
     this._frameRequested = false;
     const nowMs = this._host.now();
-    const probe = this._meter.frame(nowMs, frameMs);
+    const probe = this._timer.frame(nowMs, frameMs);
     this._paintedSinceFrame = false;
     for (const pending of this._unreported) pending.nextFrameMs ??= nowMs;
     this._sendReports();
@@ -295,7 +295,7 @@ export class RenderLoop<Context extends LoopContext, Layer> {
     if (report) this._unreported.push(report);
     this._paintsOnStore = resized ? 1 : this._paintsOnStore + 1;
     const counts = this._paintsOnStore > kWarmUpPaints && this._layers?.drawCount === layersDrawn;
-    const ended = this._meter.started(startMs, inFrame, { governor, counts, report });
+    const ended = this._timer.started(startMs, inFrame, { governor, counts, report });
     this._host.queueTask(() => ended(this._host.now()));
   }
 }

@@ -86,9 +86,9 @@ test.describe("installable app", () => {
       for (const part of [
         "/index.html",
         "/render.worker-",
-        "/meter.worker-",
+        "/level_meter.worker-",
         "/page_renderer.page-",
-        "pcm_capture",
+        "/capture.worklet-",
       ]) {
         expect(
           precached.some((path) => path.includes(part)),

@@ -88,7 +88,7 @@ export const fadeTop = (layout: EqLayout): number => layout.baseline + 18;
  * at level 0. Segments end above the baseline and highlights within 4 of it, and a cap is at
  * least 2 high, so the cap is the lowest.
  */
-export const frameReach = (layout: EqLayout): number =>
+export const lowestReach = (layout: EqLayout): number =>
   layout.baseline + kSegmentGap + layout.capHeight;
 
 /** What one column shows: how many segments are lit, and the level of its cap. */

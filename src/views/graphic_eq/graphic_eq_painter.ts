@@ -33,7 +33,7 @@ import {
   type EqLayout,
   eqLayout,
   fadeTop,
-  frameReach,
+  lowestReach,
   kSegmentCount,
   type Rows,
   segmentTop,
@@ -199,12 +199,12 @@ const drawFade = (
   canvas.fillRect(0, top, size.width, bottom - top);
 };
 
-/** What the equaliser's paints at one size share. */
-interface EqFrame {
+/** What the equaliser's paints at one size share: its layout, scale and layer. */
+interface EqPaintPlan {
   readonly size: PaintSize;
   readonly layout: EqLayout;
   readonly scale: number;
-  /** The canvas's first row below anything the frame draws: from here down the picture is fixed. */
+  /** The canvas's first row below anything a paint draws: from here down the picture is fixed. */
   readonly split: number;
   readonly layers: LayerCache<EqCanvas, LayerContext> | undefined;
   readonly key: string;
@@ -212,14 +212,14 @@ interface EqFrame {
   readonly drawLayer: (layer: LayerContext) => void;
 }
 
-const eqFrame = (
+const eqPaintPlan = (
   size: PaintSize,
   barCount: number,
   layers: LayerCache<EqCanvas, LayerContext> | undefined,
-): EqFrame => {
+): EqPaintPlan => {
   const layout = eqLayout(size.width, size.height, barCount);
   const scale = rasterScaleOf(size);
-  const split = Math.ceil(Math.max(fadeTop(layout), frameReach(layout)) * scale) / scale;
+  const split = Math.ceil(Math.max(fadeTop(layout), lowestReach(layout)) * scale) / scale;
   return {
     size,
     layout,
@@ -238,14 +238,14 @@ const eqFrame = (
  * Paints the equaliser of `scene`. With `layers`, the backdrop and the part of the fade band that
  * no bar or cap reaches come from a layer drawn once per size; the pixels are the same.
  */
-const paintEq = (canvas: EqCanvas, frame: EqFrame, scene: EqScene): void => {
-  const { size, layout } = frame;
+const paintEq = (canvas: EqCanvas, plan: EqPaintPlan, scene: EqScene): void => {
+  const { size, layout } = plan;
   canvas.save();
-  const copied = frame.layers?.copy(canvas, size, frame.key, frame.drawLayer) ?? false;
+  const copied = plan.layers?.copy(canvas, size, plan.key, plan.drawLayer) ?? false;
   if (!copied) drawBackdrop(canvas, size, layout);
   drawColumns(canvas, layout, scene);
   drawDashes(canvas, size, layout);
-  drawFade(canvas, size, layout, 0, copied ? frame.split : size.height);
+  drawFade(canvas, size, layout, 0, copied ? plan.split : size.height);
   canvas.restore();
 };
 
@@ -255,19 +255,19 @@ const paintEq = (canvas: EqCanvas, frame: EqFrame, scene: EqScene): void => {
  */
 const paintColumnRegion = (
   canvas: EqCanvas,
-  frame: EqFrame,
+  plan: EqPaintPlan,
   left: number,
   levels: ColumnLevels,
   region: PixelRect,
 ): void => {
-  const { size, layout, scale } = frame;
+  const { size, layout, scale } = plan;
   canvas.save();
   canvas.setTransform(1, 0, 0, 1, 0, 0);
   canvas.beginPath();
   canvas.rect(region.x, region.y, region.width, region.height);
   canvas.clip();
   canvas.setTransform(scale, 0, 0, scale, 0, 0);
-  const copied = frame.layers?.copy(canvas, size, frame.key, frame.drawLayer, region) ?? false;
+  const copied = plan.layers?.copy(canvas, size, plan.key, plan.drawLayer, region) ?? false;
   if (!copied) {
     fillBase(canvas, size);
     drawGlow(canvas, size, layout);
@@ -281,7 +281,7 @@ const paintColumnRegion = (
     drawDashes(canvas, size, layout, region.x / scale, (region.x + region.width) / scale);
   }
   if (bottom > fadeTop(layout)) {
-    drawFade(canvas, size, layout, 0, copied ? frame.split : size.height);
+    drawFade(canvas, size, layout, 0, copied ? plan.split : size.height);
   }
   canvas.restore();
 };
@@ -292,8 +292,8 @@ const paintColumnRegion = (
  * Answers false where it cannot: for another count of bars, or below one canvas pixel per logical
  * pixel, where a column's smoothed edges could reach its neighbour's pixels.
  */
-const repaintEq = (canvas: EqCanvas, frame: EqFrame, scene: EqScene, shown: EqScene): boolean => {
-  const { layout, scale } = frame;
+const repaintEq = (canvas: EqCanvas, plan: EqPaintPlan, scene: EqScene, shown: EqScene): boolean => {
+  const { layout, scale } = plan;
   if (shown.bars.length !== scene.bars.length || !(scale >= 1)) return false;
   for (let i = 0; i < layout.columns; i++) {
     const levels = columnLevels(scene.bars, scene.peaks, i);
@@ -304,7 +304,7 @@ const repaintEq = (canvas: EqCanvas, frame: EqFrame, scene: EqScene, shown: EqSc
     for (const left of columnLefts(layout, i)) {
       const x = Math.floor(left * scale);
       const width = Math.ceil((left + layout.columnWidth) * scale) - x;
-      paintColumnRegion(canvas, frame, left, levels, { x, y, width, height });
+      paintColumnRegion(canvas, plan, left, levels, { x, y, width, height });
     }
   }
   return true;
@@ -315,7 +315,7 @@ export class EqPainter implements Painter<EqCanvas, LayerContext, EqScene> {
   constructor(readonly scene: EqScene) {}
 
   paint(canvas: EqCanvas, size: PaintSize, layers?: LayerCache<EqCanvas, LayerContext>): void {
-    paintEq(canvas, eqFrame(size, this.scene.bars.length, layers), this.scene);
+    paintEq(canvas, eqPaintPlan(size, this.scene.bars.length, layers), this.scene);
   }
 
   repaint(
@@ -324,8 +324,8 @@ export class EqPainter implements Painter<EqCanvas, LayerContext, EqScene> {
     shown: Painter<EqCanvas, LayerContext, EqScene>,
     layers?: LayerCache<EqCanvas, LayerContext>,
   ): boolean {
-    const frame = eqFrame(size, this.scene.bars.length, layers);
-    return repaintEq(canvas, frame, this.scene, shown.scene);
+    const plan = eqPaintPlan(size, this.scene.bars.length, layers);
+    return repaintEq(canvas, plan, this.scene, shown.scene);
   }
 
   shouldRepaint(_previous: Painter<EqCanvas, LayerContext, EqScene>): boolean {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PaintMeter } from "./paint_meter";
+import { PaintTimer } from "./paint_timer";
 
 /** What happens on the render thread, at which time (ms). */
 type Event =
@@ -9,10 +9,10 @@ type Event =
   /** The task queued at the end of the last frame's callbacks, which ended at `endMs`. */
   | readonly ["probe", endMs: number, atMs: number];
 
-/** What the meter told: the time of a paint, by when its frame was pushed, and its tag. */
+/** What the timer told: the time of a paint, by when its frame was pushed, and its tag. */
 type Told = readonly [ms: number | undefined, pushedByMs: number | undefined, tag: string];
 
-describe("PaintMeter", () => {
+describe("PaintTimer", () => {
   it.each<[string, Event[], Told[]]>([
     [
       "a paint in a frame's callback ends with the task after it, its frame pushed before that",
@@ -95,13 +95,13 @@ describe("PaintMeter", () => {
     ["frames with nothing painted measure nothing", [["frame", 17, 16]], []],
   ])("%s", (_name, events, expected) => {
     const told: Told[] = [];
-    const meter = new PaintMeter<string>((ms, pushedByMs, tag) => told.push([ms, pushedByMs, tag]));
+    const timer = new PaintTimer<string>((ms, pushedByMs, tag) => told.push([ms, pushedByMs, tag]));
     const ends = new Map<string, (nowMs: number) => void>();
     let probe: ((endMs: number, nowMs: number) => void) | undefined;
     for (const event of events) {
-      if (event[0] === "paint") ends.set(event[3], meter.started(event[1], event[2], event[3]));
+      if (event[0] === "paint") ends.set(event[3], timer.started(event[1], event[2], event[3]));
       else if (event[0] === "after") ends.get(event[2])!(event[1]);
-      else if (event[0] === "frame") probe = meter.frame(event[1], event[2]);
+      else if (event[0] === "frame") probe = timer.frame(event[1], event[2]);
       else probe!(event[1], event[2]);
     }
     expect(

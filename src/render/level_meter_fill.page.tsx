@@ -1,7 +1,7 @@
 import { createContext } from "preact";
 import { useContext, useLayoutEffect, useRef } from "preact/hooks";
 import { showCanvasIn } from "./custom_paint.page";
-import type { MeterScene } from "./meter_renderer";
+import type { MeterScene } from "./level_meter_renderer";
 import type { PaintChannel } from "./paint_channel.page";
 
 /**

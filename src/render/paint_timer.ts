@@ -31,7 +31,7 @@ interface OpenPaint<Tag> {
  * Such a paint painted over in that frame before its raster was never shown: it is told as
  * unmeasured and never pushed.
  */
-export class PaintMeter<Tag> {
+export class PaintTimer<Tag> {
   private _open: OpenPaint<Tag> | undefined;
 
   /**

@@ -5,7 +5,7 @@ import {
   type MeterScene,
   meterRenderer,
   paintMeterFill,
-} from "./meter_renderer";
+} from "./level_meter_renderer";
 import type { RenderCanvas, RenderSize, ToRenderer } from "./render_protocol";
 
 const kTeal = "#00ffc8";
