@@ -1,6 +1,7 @@
 import { kHopSize } from "../base/analysis_hop";
 import { kCaptureRate } from "../base/capture_rate";
 import { BroadcastController, type EventStream, type Subscription } from "../base/event_stream";
+import { kPublishGapMs } from "../base/publish_gap";
 import { clamp } from "../base/rounding";
 import { kSensitivityMax, kSensitivityMin, kStartSensitivity } from "../base/sensitivity";
 import type { CaptureComponent, PermissionService } from "../capture/microphone";
@@ -214,7 +215,7 @@ export class AudioAnalyser {
 
     const nowMs = Math.trunc(this._clock.nowMicros() / 1000);
     // A wall clock set back must not hold frames until it catches up: publish and start afresh.
-    if (nowMs - this._lastEmitMs > 32 || nowMs < this._lastEmitMs) {
+    if (nowMs - this._lastEmitMs > kPublishGapMs || nowMs < this._lastEmitMs) {
       this._lastEmitMs = nowMs;
       this._controller.add(
         Object.freeze({

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { flush } from "../../test/fakes/deferred";
 import { fakeBrowserMicrophone, runningCapture } from "../../test/fakes/running_capture";
 import type { EventStream } from "../base/event_stream";
+import { kEndedReplacementsAtMost } from "./capture_recovery.page";
 
 describe("interruptions", () => {
   it.each([
@@ -53,6 +54,40 @@ describe("interruptions", () => {
     expect(host.streams.map((s) => s.live)).toEqual([false, false, true]);
     expect(host.contexts[0]!.sources.at(-1)!.connectedTo).toBe(host.nodes[0]);
     expect(errors).toEqual([]);
+  });
+
+  // A device that keeps handing out ended tracks is asked again a bounded number of times.
+  it.each([
+    ["the last replacement in the bound lives", kEndedReplacementsAtMost, true],
+    ["every replacement has ended", kEndedReplacementsAtMost + 1, false],
+  ])("replaces ended replacements in a row until %s", async (_, ended, recovers) => {
+    const capture = await runningCapture();
+    const { host, errors } = capture;
+    for (let i = 0; i < ended; i++) host.answers.push("ended");
+    host.streams[0]!.tracks[0]!.end();
+    await flush();
+    // The first microphone, then each replacement asked for.
+    expect(host.streams).toHaveLength(1 + ended + (recovers ? 1 : 0));
+    expect(host.liveStreams).toBe(recovers ? 1 : 0);
+    if (recovers) {
+      expect([errors, capture.ended]).toEqual([[], false]);
+    } else {
+      expect(errors).toEqual([expect.objectContaining({ name: "NotReadableError" })]);
+      expect([capture.ended, host.openContexts]).toEqual([true, 0]);
+    }
+  });
+
+  it("gives a track that ends again after a live replacement the whole bound again", async () => {
+    const capture = await runningCapture();
+    const { host, errors } = capture;
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < kEndedReplacementsAtMost; i++) host.answers.push("ended");
+      host.streams.at(-1)!.tracks[0]!.end();
+      await flush();
+      expect(host.liveStreams).toBe(1);
+    }
+    expect(host.streams).toHaveLength(1 + 2 * (kEndedReplacementsAtMost + 1));
+    expect([errors, capture.ended]).toEqual([[], false]);
   });
 
   it("does not keep a replacement that arrives after cancelling", async () => {

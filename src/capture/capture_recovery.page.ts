@@ -2,12 +2,19 @@ import type { MicrophoneHost } from "../platform/microphone_host";
 import { type CaptureGraph, kMicConstraints, stopTracks } from "./capture_graph.page";
 
 /**
+ * Replacements in a row that may arrive with their track already ended: past these, a device
+ * that hands out only ended tracks counts as lost rather than being asked again without end.
+ */
+export const kEndedReplacementsAtMost = 3;
+
+/**
  * Keeps a running capture going through interruptions: a context that a call, the lock screen or
  * another app suspended is resumed once the page is in view, and a microphone track that ends on
- * its own (a device unplugged), before the watching begins or after, is replaced once by the
- * default microphone. `lose` hears when nothing can be captured any more: the context was closed
- * by someone else, or the track could not be replaced (with that error). Answers the function
- * that stops the watching.
+ * its own (a device unplugged), before the watching begins or after, is replaced by the default
+ * microphone, every time it ends. A replacement whose track has ended by the time it arrives is
+ * replaced in turn, up to `kEndedReplacementsAtMost` in a row. `lose` hears when nothing can be
+ * captured any more: the context was closed by someone else, or the track could not be replaced
+ * (with that error). Answers the function that stops the watching.
  */
 export const watchInterruptions = (
   host: MicrophoneHost,
@@ -16,6 +23,8 @@ export const watchInterruptions = (
 ): (() => void) => {
   const { context } = graph;
   let stopped = false;
+  /** Replacements in a row that arrived with an ended track. */
+  let endedOnArrival = 0;
 
   // An "interrupted" context (Safari) is the system's to give back, not ours.
   const resumeIfSuspended = (): void => {
@@ -31,12 +40,21 @@ export const watchInterruptions = (
     else resumeIfSuspended();
   };
 
-  const watchTracks = (): void => {
+  const watchTracks = (replacement: boolean): void => {
     const tracks = graph.stream.getAudioTracks();
     for (const track of tracks) track.addEventListener("ended", onEnded);
     // A track that ended before it was watched, while capture was being opened or while the
     // replacement was on its way, fires no event any more.
-    if (tracks.some((track) => track.readyState === "ended")) onEnded();
+    if (!tracks.some((track) => track.readyState === "ended")) {
+      endedOnArrival = 0;
+      return;
+    }
+    if (replacement && ++endedOnArrival > kEndedReplacementsAtMost) {
+      unwatchTracks();
+      lose(new DOMException("every microphone track arrives ended", "NotReadableError"));
+      return;
+    }
+    onEnded();
   };
 
   const unwatchTracks = (): void => {
@@ -68,7 +86,7 @@ export const watchInterruptions = (
     graph.stream = replacement;
     graph.source = source;
     source.connect(graph.node);
-    watchTracks();
+    watchTracks(true);
   };
 
   const onEnded = (): void => {
@@ -77,7 +95,7 @@ export const watchInterruptions = (
     void replaceMicrophone();
   };
 
-  watchTracks();
+  watchTracks(false);
   context.addEventListener("statechange", onStateChange);
   const stopVisibility = host.visibility.listen(resumeIfSuspended);
   return () => {

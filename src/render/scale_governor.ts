@@ -1,13 +1,16 @@
 import { kHopSize } from "../base/analysis_hop";
 import { kCaptureRate } from "../base/capture_rate";
+import { kPublishGapMs } from "../base/publish_gap";
+
+const kHopMs = (kHopSize / kCaptureRate) * 1000;
 
 /**
- * Milliseconds between two published frames, about 42.7: the analyser publishes every other
- * window, as its windows advance by a hop of 1024 samples (21.3 ms at 48 kHz) and it waits more
- * than 32 ms between frames. Derived rather than measured from the scenes' `tMs`, which arrive in
- * bursts whenever the page's thread is late.
+ * Milliseconds between two published frames: a window ends every hop, and the first to end more
+ * than the publish gap after a frame is published (every other one at 48 kHz, 42.7 ms apart).
+ * Derived rather than measured from the scenes' `tMs`, which arrive in bursts whenever the page's
+ * thread is late.
  */
-export const kPublishIntervalMs = ((2 * kHopSize) / kCaptureRate) * 1000;
+export const kPublishIntervalMs = (Math.floor(kPublishGapMs / kHopMs) + 1) * kHopMs;
 
 /** Paints whose 95th percentile decides. */
 const kWindow = 12;
@@ -46,18 +49,24 @@ const median = (sorted: readonly number[]): number => {
 };
 
 /**
+ * A dozen paints whose 95th percentile takes more than this share of the interval between frames
+ * make the picture late: the next frame comes while the thread still rasters the last.
+ */
+const kLowerAboveShare = 1 / 2;
+/**
+ * A step up is taken only where its paints are predicted under this share, well below the one
+ * that lowers the scale, so that a scale between the two stays rather than flickers.
+ */
+const kRaiseBelowShare = 1 / 3;
+
+/**
  * Chooses the scale at which a picture is drawn, in pixels per logical pixel, from the time its
- * paints take: below the display's ratio when the paints would make the picture late, softer
- * rather than late. It lowers the scale when the 95th percentile of the last dozen paints exceeds
- * half the interval between published frames, or is bound to once the dozen is in, by one step
- * or, where the median paint says more are needed, by as many as bring it under that half;
- * unless the dozen's median is bound to fit under a third and no paint outlasted the interval,
- * where the slow paints were held up by other work and a lower scale would not help. It raises
- * the scale a step when that step is predicted to fit under a third of the interval, at most once
- * a second, after a dozen paints at the scale it has; a step up undone at once waits twice as
- * long before it is tried again, up to 8 s. The prediction takes a paint's time to grow with its
- * pixels, the square of the scale. Between a half and a third the scale stays, so that it does
- * not flicker.
+ * paints take: softer rather than late. A paint's time is predicted to grow with its pixels, the
+ * square of the scale, so that one change can go as far as the paints need. Paints held up by
+ * other work than their own (most of them fit, none outlasted the interval) lower nothing, as a
+ * lower scale would not make them shorter. Raises wait for a dozen paints at the scale they
+ * leave, and a step up undone at once is tried again only twice as late each time, up to 8 s,
+ * so that paints near a boundary do not move the scale up and down every second or two.
  */
 export class ScaleGovernor {
   private readonly _steps: readonly number[];
@@ -105,19 +114,21 @@ export class ScaleGovernor {
     // Paints that mostly fit under a third, none of them longer than the interval, were held up
     // now and then by something other than their pixels (the system's other work): a lower scale
     // would not make them shorter, and a backing store of a new size costs frames of its own.
-    const heldUp =
-      median(bound) <= this._intervalMs / 3 && sorted[sorted.length - 1]! <= this._intervalMs;
-    if (late > 0.5 * this._intervalMs && !heldUp && this._step < last) {
+    const lowerAboveMs = kLowerAboveShare * this._intervalMs;
+    const raiseBelowMs = kRaiseBelowShare * this._intervalMs;
+    const heldUp = median(bound) <= raiseBelowMs && sorted[sorted.length - 1]! <= this._intervalMs;
+    if (late > lowerAboveMs && !heldUp && this._step < last) {
+      // One step, or as many as the median paint says it takes to come under the share.
       const typical = median(sorted);
       let step = this._step + 1;
-      while (step < last && predicted(typical, step) > 0.5 * this._intervalMs) step++;
+      while (step < last && predicted(typical, step) > lowerAboveMs) step++;
       return this._change(step, nowMs);
     }
     if (
       full &&
       this._step > 0 &&
       nowMs - this._changedMs >= this._raiseWaitMs &&
-      predicted(late, this._step - 1) < this._intervalMs / 3
+      predicted(late, this._step - 1) < raiseBelowMs
     ) {
       return this._change(this._step - 1, nowMs);
     }

@@ -37,9 +37,9 @@ export interface Motion {
 }
 
 /**
- * Frames follow each other every 33 to 43 ms, a few late under load; a longer gap means the
- * microphone was stopped and started again, or the page was hidden or suspended and resumed,
- * and the pictures start afresh.
+ * Frames follow each other a little more than the analyser's publish gap (`kPublishGapMs`)
+ * apart, a few late under load; a gap this long means the microphone was stopped and started again, or the page was hidden or
+ * suspended and resumed, and the pictures start afresh.
  */
 const kResumeGapMs = 250;
 /**

@@ -33,8 +33,8 @@ import {
   type EqLayout,
   eqLayout,
   fadeTop,
-  lowestReach,
   kSegmentCount,
+  lowestReach,
   type Rows,
   segmentTop,
 } from "./graphic_eq_geometry";
@@ -292,7 +292,12 @@ const paintColumnRegion = (
  * Answers false where it cannot: for another count of bars, or below one canvas pixel per logical
  * pixel, where a column's smoothed edges could reach its neighbour's pixels.
  */
-const repaintEq = (canvas: EqCanvas, plan: EqPaintPlan, scene: EqScene, shown: EqScene): boolean => {
+const repaintEq = (
+  canvas: EqCanvas,
+  plan: EqPaintPlan,
+  scene: EqScene,
+  shown: EqScene,
+): boolean => {
   const { layout, scale } = plan;
   if (shown.bars.length !== scene.bars.length || !(scale >= 1)) return false;
   for (let i = 0; i < layout.columns; i++) {
