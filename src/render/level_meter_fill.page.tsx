@@ -1,5 +1,6 @@
 import { createContext } from "preact";
 import { useContext, useLayoutEffect, useRef } from "preact/hooks";
+import { styleProperty } from "../platform/computed_style";
 import { showCanvasIn } from "./custom_paint.page";
 import type { MeterScene } from "./level_meter_renderer";
 import type { PaintChannel } from "./paint_channel.page";
@@ -36,7 +37,7 @@ export const MeterFill = ({
     const canvas = channel.canvas;
     showCanvasIn(host, canvas, { "aria-hidden": "true" });
     // Read until the style sheet gives it: a page whose styles have not applied yet has none.
-    colorRef.current ||= getComputedStyle(host).getPropertyValue(colorProperty).trim();
+    colorRef.current ||= styleProperty(host, colorProperty);
     channel.show({ fraction, color: colorRef.current });
   });
   return <div ref={hostRef} class="meter__canvas" />;

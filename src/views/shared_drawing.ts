@@ -60,7 +60,7 @@ const centreOf = (size: PaintSize): Point => ({
   y: 0.46 * size.height,
 });
 
-/** What the kaleidoscope and the spirograph draw with: their scene's values and the area's. */
+/** What a picture drawn around the centre point draws with: its scene's values and the area's. */
 export type SceneValues<Scene extends BandEnergies & { readonly animTime: number }> = Scene & {
   readonly centre: Point;
   readonly minSide: number;

@@ -91,7 +91,7 @@ export const drawWedgeContent = (
  * Turns the canvas to wedge `i` about `c`, clips it to the wedge, and mirrors the odd wedges'
  * content across the wedge's middle line; answers whether it mirrored.
  */
-export const enterWedge = (
+const enterWedge = (
   canvas: KaleidoCanvas,
   c: Point,
   disc: KaleidoDisc,

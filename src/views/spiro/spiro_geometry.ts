@@ -10,7 +10,7 @@ import {
 } from "../shared_drawing";
 
 /** The hypotrochoid and its strokes and beads for one scene and area. */
-export interface SpiroCurve {
+interface SpiroCurve {
   readonly centre: Point;
   readonly baseRadius: number;
   readonly fixedRadius: number;
