@@ -12,42 +12,22 @@ import { installedScreenObserver } from "./platform/screen_observer";
 import { registerServiceWorker } from "./platform/service_worker";
 import { createBrowserWakeLock } from "./platform/wake_lock";
 import { PaintChannelContext } from "./render/custom_paint.page";
-import MeterWorker from "./render/level_meter.worker?worker";
+import LevelMeterWorker from "./render/level_meter.worker?worker";
 import { MeterChannelContext } from "./render/level_meter_fill.page";
 import type { MeterScene } from "./render/level_meter_renderer";
 import { PaintChannel } from "./render/paint_channel.page";
 import RenderWorker from "./render/render.worker?worker";
-import type { RendererPort } from "./render/render_protocol";
-import {
-  canPaintOffscreen,
-  relayedRendererPort,
-  workerRendererPort,
-} from "./render/renderer_port.page";
+import { chooseRenderers } from "./render/renderers.page";
 import type { PaintScene } from "./views/scene";
 import "./app/fonts.css";
 import "./app/app.css";
 
-const offscreen = canPaintOffscreen(globalThis);
-
-// Where a worker can paint a canvas, the level meter's fill is painted by a worker of its own,
-// which also relays the scenes to the render worker; without it the page slides the fill itself
-// and posts the scenes to the render worker directly.
-const meterWorker = (() => {
-  if (!offscreen) return undefined;
-  try {
-    return new MeterWorker({ name: "lumivex-meter" });
-  } catch {
-    return undefined;
-  }
-})();
-
-// The painters are fetched once: inside the render worker, or, where a worker cannot paint a
-// canvas, as a chunk of their own for the page.
-const connectRenderer = async (): Promise<RendererPort<PaintScene>> => {
-  if (!offscreen) return (await import("./render/page_renderer.page")).createPageRenderer(window);
-  const worker = new RenderWorker({ name: "lumivex-render" });
-  return meterWorker ? relayedRendererPort(worker, meterWorker) : workerRendererPort(worker);
-};
+const renderers = chooseRenderers({
+  globals: globalThis,
+  page: window,
+  startRenderWorker: () => new RenderWorker({ name: "lumivex-render" }),
+  startLevelMeterWorker: () => new LevelMeterWorker({ name: "lumivex-meter" }),
+});
 
 const observer = installedScreenObserver();
 
@@ -71,14 +51,12 @@ const main = async (): Promise<void> => {
   // Made first, so the worker starts while the page settles.
   const channel = new PaintChannel<PaintScene>(
     browserPaintChannelHost(),
-    connectRenderer,
+    renderers.visualiser,
     observer?.presented && ((report) => observer.presented?.(report)),
   );
   const meterChannel =
-    meterWorker &&
-    new PaintChannel<MeterScene>(browserPaintChannelHost(), async () =>
-      workerRendererPort(meterWorker),
-    );
+    renderers.levelMeter &&
+    new PaintChannel<MeterScene>(browserPaintChannelHost(), renderers.levelMeter);
   await createBrowserOrientation().lockPortraitUp();
   render(
     <PaintChannelContext.Provider value={channel}>

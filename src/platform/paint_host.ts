@@ -11,8 +11,6 @@ export interface PaintResizeEntry {
 
 /** The canvas element as the channel uses it. */
 export interface ChannelCanvas {
-  setAttribute(name: string, value: string): void;
-  readonly style: { setProperty(name: string, value: string): void };
   transferControlToOffscreen?(): unknown;
 }
 

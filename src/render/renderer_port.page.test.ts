@@ -1,11 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { PaintReport } from "./render_protocol";
-import {
-  canPaintOffscreen,
-  type OffscreenGlobals,
-  relayedRendererPort,
-  workerRendererPort,
-} from "./renderer_port.page";
+import { canPaintOffscreen, type OffscreenGlobals, workerRendererPort } from "./renderer_port.page";
 
 class Offscreen2d {
   constructor(
@@ -79,50 +74,6 @@ describe("workerRendererPort", () => {
     expect(posted).toEqual([
       [{ kind: "canvas", canvas, reports: true }, [canvas]],
       [{ kind: "visible", visible: false }, []],
-    ]);
-    const heard: PaintReport[] = [];
-    port.onReport((r) => heard.push(r));
-    for (const listener of listeners) listener(new MessageEvent("message", { data: report }));
-    expect(heard).toEqual([report]);
-  });
-});
-
-describe("relayedRendererPort", () => {
-  const report = { kind: "presented", painter: "eq" } as PaintReport;
-
-  it("sends scenes by way of the relay and the rest straight to the worker", () => {
-    const toWorker: unknown[][] = [];
-    const toRelay: unknown[][] = [];
-    const listeners: ((event: MessageEvent) => void)[] = [];
-    const worker = {
-      postMessage: (...args: unknown[]) => toWorker.push(args),
-      addEventListener: (_type: string, listener: (event: MessageEvent) => void) =>
-        listeners.push(listener),
-    } as unknown as Worker;
-    const relay = { postMessage: (...args: unknown[]) => toRelay.push(args) } as unknown as Worker;
-    const channel = { port1: { name: "to the worker" }, port2: { name: "from the relay" } };
-    const port = relayedRendererPort<{ painter: string }>(
-      worker,
-      relay,
-      channel as unknown as MessageChannel,
-    );
-    expect(port.offscreen).toBe(true);
-    // Each side is handed its end of the channel before anything else.
-    expect(toRelay).toEqual([[{ kind: "relay-out", port: channel.port1 }, [channel.port1]]]);
-    expect(toWorker).toEqual([[{ kind: "relay-in", port: channel.port2 }, [channel.port2]]]);
-
-    const canvas = {};
-    port.post({ kind: "canvas", canvas, reports: true }, [canvas as Transferable]);
-    port.post({ kind: "scene", scene: { painter: "eq" } });
-    port.post({ kind: "visible", visible: true });
-    port.post({ kind: "scene", scene: { painter: "spiro" } });
-    expect(toWorker.slice(1)).toEqual([
-      [{ kind: "canvas", canvas, reports: true }, [canvas]],
-      [{ kind: "visible", visible: true }, []],
-    ]);
-    expect(toRelay.slice(1)).toEqual([
-      [{ kind: "relay", message: { kind: "scene", scene: { painter: "eq" } } }],
-      [{ kind: "relay", message: { kind: "scene", scene: { painter: "spiro" } } }],
     ]);
     const heard: PaintReport[] = [];
     port.onReport((r) => heard.push(r));

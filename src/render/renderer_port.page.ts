@@ -1,5 +1,4 @@
 import type { PaintReport, RendererPort } from "./render_protocol";
-import type { Relayed, RelayIn, RelayOut } from "./scene_relay";
 
 /** What the worker-or-page choice reads of the page's globals. */
 export interface OffscreenGlobals {
@@ -42,32 +41,3 @@ export const workerRendererPort = <Scene>(
       listener((event as MessageEvent<PaintReport>).data),
     ),
 });
-
-/**
- * The page's side of a renderer in `worker` whose scenes go by way of `relay`, a light worker that
- * posts them on at once (see `scene_relay`); the canvas, the size and the visibility go straight
- * to the renderer. Each message replaces what the renderer knew of its kind, so a scene may come
- * before or after a message of another kind posted at about the same time.
- */
-export const relayedRendererPort = <Scene>(
-  worker: Pick<Worker, "postMessage" | "addEventListener">,
-  relay: Pick<Worker, "postMessage">,
-  channel: Pick<MessageChannel, "port1" | "port2"> = new MessageChannel(),
-): RendererPort<Scene> => {
-  const toRelay: RelayOut = { kind: "relay-out", port: channel.port1 };
-  relay.postMessage(toRelay, [channel.port1]);
-  const toWorker: RelayIn = { kind: "relay-in", port: channel.port2 };
-  worker.postMessage(toWorker, [channel.port2]);
-  const direct = workerRendererPort<Scene>(worker);
-  return {
-    ...direct,
-    post: (message, transfer) => {
-      if (message.kind !== "scene") {
-        direct.post(message, transfer);
-        return;
-      }
-      const relayed: Relayed = { kind: "relay", message };
-      relay.postMessage(relayed);
-    },
-  };
-};

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { fakeMessageChannels } from "../../test/fakes/fake_message_channel";
 import type { PaintReport, RenderHost, ToRenderer } from "./render_protocol";
-import type { RelayPort } from "./scene_relay";
 import { serveRendererInWorker } from "./serve_renderer";
 
 describe("serveRendererInWorker", () => {
@@ -33,14 +32,5 @@ describe("serveRendererInWorker", () => {
     expect(ran).toBe(1);
     host!.report(report);
     expect(posted).toEqual([report]);
-
-    // Messages relayed for the page come on the port it is given, to the same renderer.
-    const port = { postMessage: () => undefined, onmessage: null as RelayPort["onmessage"] };
-    scope.onmessage!(new MessageEvent("message", { data: { kind: "relay-in", port } }));
-    expect(received).toHaveLength(1);
-    const scene = { kind: "scene", scene: { painter: "eq" } };
-    port.onmessage!(new MessageEvent("message", { data: scene }));
-    scope.onmessage!(new MessageEvent("message", { data: { kind: "visible", visible: false } }));
-    expect(received.slice(1)).toEqual([scene, { kind: "visible", visible: false }]);
   });
 });

@@ -1,6 +1,5 @@
 import { type FrameScope, frameRenderHost } from "./render_host";
 import type { RenderHost, ToRenderer } from "./render_protocol";
-import { isRelayIn } from "./scene_relay";
 
 /** What serving a renderer needs of a dedicated worker's scope. */
 export interface WorkerScope extends FrameScope {
@@ -10,17 +9,12 @@ export interface WorkerScope extends FrameScope {
 
 /**
  * Serves the renderer that `start` makes in the dedicated worker of `scope`: the page's messages
- * go to the function it answers, and so do those relayed for the page on a port it is given (see
- * `scene_relay`); its reports go back to the page.
+ * go to the function it answers, and its reports go back to the page.
  */
 export const serveRendererInWorker = <Scene, Canvas>(
   start: (host: RenderHost) => (message: ToRenderer<Scene, Canvas>) => void,
   scope: WorkerScope,
 ): void => {
   const receive = start(frameRenderHost(scope, (report) => scope.postMessage(report)));
-  const heard = (event: MessageEvent) => receive(event.data as ToRenderer<Scene, Canvas>);
-  scope.onmessage = (event) => {
-    if (isRelayIn(event.data)) event.data.port.onmessage = heard;
-    else heard(event);
-  };
+  scope.onmessage = (event) => receive(event.data as ToRenderer<Scene, Canvas>);
 };

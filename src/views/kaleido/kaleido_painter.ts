@@ -91,12 +91,7 @@ export const drawWedgeContent = (
  * Turns the canvas to wedge `i` about `c`, clips it to the wedge, and mirrors the odd wedges'
  * content across the wedge's middle line; answers whether it mirrored.
  */
-const enterWedge = (
-  canvas: KaleidoCanvas,
-  c: Point,
-  disc: KaleidoDisc,
-  i: number,
-): boolean => {
+const enterWedge = (canvas: KaleidoCanvas, c: Point, disc: KaleidoDisc, i: number): boolean => {
   const half = 0.5 * disc.wedgeAngle;
   canvas.translate(c.x, c.y);
   canvas.rotate(i * disc.wedgeAngle);
