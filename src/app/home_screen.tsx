@@ -213,7 +213,10 @@ export class HomeScreen extends Component<HomeScreenProps> {
 
   /** Two taps or clicks on the picture, not on a control, enter or leave full screen. */
   private readonly _onPictureClick = (event: MouseEvent): void => {
-    if ((event.target as Element | null)?.closest?.(".pill")) return;
+    if ((event.target as Element | null)?.closest?.(".pill")) {
+      this._lastTap = undefined;
+      return;
+    }
     const tap = { tMs: event.timeStamp, x: event.clientX, y: event.clientY };
     this._lastTap = isDoubleTap(this._lastTap, tap) ? undefined : tap;
     if (!this._lastTap) this.props.fullscreen?.toggle();
