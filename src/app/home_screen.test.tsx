@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { flush } from "../../test/fakes/deferred";
 import { FakeCapture } from "../../test/fakes/fake_capture";
 import { FakeClock } from "../../test/fakes/fake_clock";
-import { FakeFullscreenPage } from "../../test/fakes/fake_fullscreen";
+import { FakeFullscreenPage, type FullscreenFlavour } from "../../test/fakes/fake_fullscreen";
 import { FakePageInput } from "../../test/fakes/fake_page_input";
 import { FakePermission } from "../../test/fakes/fake_permission";
 import { FakeTimers } from "../../test/fakes/fake_timers";
@@ -44,6 +44,8 @@ const setUp = (
     meterChannel?: boolean;
     /** Gives the screen full screen, the page's keys and pointer, and timers: a browser's page. */
     bigScreen?: boolean;
+    /** The full screen the browser offers, the standard one unless given. */
+    fullscreen?: FullscreenFlavour;
     startOptions?: StartOptions;
   } = {},
 ) => {
@@ -51,7 +53,7 @@ const setUp = (
   const capture = options.capture ?? new FakeCapture();
   const clock = new FakeClock();
   const wakeLock = new RecordingWakeLock();
-  const fullscreenPage = new FakeFullscreenPage("standard");
+  const fullscreenPage = new FakeFullscreenPage(options.fullscreen ?? "standard");
   const input = new FakePageInput();
   const timers = new FakeTimers(new FakeClock(5_000_000));
   let analyser: AudioAnalyser | undefined;
@@ -681,12 +683,6 @@ describe("the page's keys", () => {
     expect(slider().getAttribute("aria-valuetext")).toBe("1.35×");
   });
 
-  it("without the page's input (no such browser), the screen works as before", () => {
-    const { input } = setUp();
-    expect(input.listeners).toBe(0);
-    expect(screen.getByRole("main").getAttribute("aria-keyshortcuts")).toBe("C");
-  });
-
   it("stop listening when the screen goes away", () => {
     const { view, input, fullscreenPage } = setUp({ bigScreen: true });
     expect([input.listeners, fullscreenPage.listeners]).toEqual([1, 2]);
@@ -725,6 +721,19 @@ describe("full screen", () => {
     }
     await flush();
     expect(fullscreenPage.asked).toEqual(["enter", "exit", "enter", "exit", "enter"]);
+  });
+
+  it("where the browser offers none (Safari on the iPhone), F is not announced, and F and a double tap do nothing", async () => {
+    const { fullscreenPage, input, timers } = setUp({ bigScreen: true, fullscreen: "none" });
+    expect(screen.getByRole("main").getAttribute("aria-keyshortcuts")).toBe("C");
+    fireEvent.click(toggle());
+    await waitFor(() => expect(toggle().textContent).toBe("Stop"));
+    input.press("f");
+    fireEvent.click(picture());
+    fireEvent.click(picture());
+    timers.advanceMs(10 * kIdleMs);
+    await flush();
+    expect([fullscreenPage.asked, fullscreenPage.active, hidden()]).toEqual([[], false, false]);
   });
 
   it("while running, the controls hide after the idle time without input and show on any input", async () => {

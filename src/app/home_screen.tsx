@@ -58,7 +58,7 @@ export class HomeScreen extends Component<HomeScreenProps> {
   /** What the live region last said. */
   private _announcement = "";
   private readonly _idle: IdleControls | undefined;
-  private _fullscreenActive = false;
+  private _fullscreenActive: boolean;
   private _lastTap: Tap | undefined;
   private _stopInput: (() => void) | undefined;
   private _stopFullscreen: (() => void) | undefined;
@@ -72,6 +72,7 @@ export class HomeScreen extends Component<HomeScreenProps> {
       chosen: props.startOptions?.calm ?? false,
     };
     this._motionMode = motionModeFor(isCalm(this._calm));
+    this._fullscreenActive = props.fullscreen?.active ?? false;
     this._idle =
       props.idle && new IdleControls(props.idle.clock, props.idle.timers, () => this._rebuild());
   }

@@ -2,9 +2,9 @@ import type { Page } from "@playwright/test";
 import { expect, press, probe, test } from "./support/fixtures";
 import { kSound, startMic, stopMic } from "./support/mic_steps";
 
-// Full screen by a double tap where a finger or a mouse does it, with the screen kept on, in
-// Chromium at desktop and phone sizes; the table of test/e2e/engines.spec.ts runs the keys and
-// the double click in every engine.
+// Full screen by a double tap where a finger or a mouse does it, with the screen kept on, and the
+// controls' fade, in Chromium at desktop and phone sizes; the table of test/e2e/engines.spec.ts
+// runs the keys, the double click and the idle controls in every engine.
 
 const fullscreen = (page: Page) => page.evaluate(() => document.fullscreenElement !== null);
 
@@ -37,3 +37,36 @@ test("a double tap on the picture enters and leaves full screen, and the screen 
   await stopMic(page);
   await expect.poll(async () => (await probe(page)).wakeLock.held).toBe(false);
 });
+
+for (const [mode, fades] of [
+  ["no-preference", true],
+  ["reduce", false],
+] as const) {
+  test(`in full screen${fades ? "" : " with reduced motion"}, the controls ${fades ? "fade out" : "hide without a fade"} when left alone, and come back at once`, async ({
+    openWithMic,
+  }) => {
+    const page = await openWithMic({ sound: kSound, context: { reducedMotion: mode } });
+    await page.evaluate(() => {
+      const w = window as unknown as { __fades: string[] };
+      w.__fades = [];
+      for (const controls of document.querySelectorAll(".top-bar, .bottom-panel")) {
+        // Of the controls' own, not their buttons' pressed wash.
+        controls.addEventListener("transitionrun", (event) => {
+          if (event.target !== controls) return;
+          w.__fades.push(`${controls.className} ${(event as TransitionEvent).propertyName}`);
+        });
+      }
+    });
+    await startMic(page);
+    await page.keyboard.press("f");
+    await expect.poll(() => fullscreen(page)).toBe(true);
+    const opacity = () => page.locator(".top-bar").evaluate((e) => getComputedStyle(e).opacity);
+    await expect.poll(opacity, { timeout: 20_000 }).toBe("0");
+    await page.keyboard.press("Shift");
+    await expect.poll(opacity).toBe("1");
+    // One fade of each, out; none back in.
+    const ran = await page.evaluate(() => (window as unknown as { __fades: string[] }).__fades);
+    expect(ran.sort()).toEqual(fades ? ["bottom-panel opacity", "top-bar opacity"] : []);
+    await stopMic(page);
+  });
+}

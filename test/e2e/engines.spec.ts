@@ -74,6 +74,16 @@ const picture = async (page: EnginePage, litLevel = 24) => {
   };
 };
 
+/**
+ * `picture`, from a whole shot. Firefox's screenshot of the canvas its worker paints comes back
+ * empty now and then on a busy machine (about one in 60, never with the page painting it), and
+ * the next one is whole: an empty shot is taken again, once.
+ */
+const wholePicture = async (page: EnginePage, litLevel?: number) => {
+  const shot = await picture(page, litLevel);
+  return shot.litFraction > 0.01 ? shot : picture(page, litLevel);
+};
+
 const controlled = (page: EnginePage) =>
   page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -140,11 +150,7 @@ const pressedView = (page: EnginePage) =>
   );
 
 /** The share of the picture that a shot shows lit, the equaliser's dark segments left out. */
-const litShare = async (page: EnginePage) => {
-  // As above: an empty shot from Firefox is taken again, once.
-  const share = (await picture(page, 96)).litFraction;
-  return share > 0.01 ? share : (await picture(page, 96)).litFraction;
-};
+const litShare = async (page: EnginePage) => (await wholePicture(page, 96)).litFraction;
 
 /**
  * How far the equaliser's lit share falls between noise bursts, over `shots` shots from the first
@@ -251,12 +257,7 @@ const kCases: readonly Case[] = [
         await new Promise((resolve) => setTimeout(resolve, 500));
         const shots = [];
         for (let i = 0; i < 3; i++) {
-          // Firefox's screenshot of the canvas its worker paints comes back empty now and then on
-          // a busy machine (about one in 60, never with the page painting it), and the next one
-          // is whole: an empty shot is taken again, once.
-          let shot = await picture(page);
-          if (shot.litFraction <= 0.01) shot = await picture(page);
-          shots.push(shot);
+          shots.push(await wholePicture(page));
           await new Promise((resolve) => setTimeout(resolve, 250));
         }
         const digests = new Set(shots.map((s) => s.digest));
