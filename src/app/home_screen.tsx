@@ -12,7 +12,7 @@ import type { ScreenWakeLock } from "../platform/wake_lock";
 import { type CalmSources, calmAnnouncement, isCalm, toggledCalm } from "./calm_mode";
 import { sensitivityAt, sensitivityIndexOf } from "./control_values";
 import { isDoubleTap, type Tap } from "./double_tap";
-import { IdleControls } from "./idle_controls";
+import { createIdleControls, type IdleControls } from "./idle_controls";
 import { kIdleFrame } from "./idle_frame";
 import { commandFor, kPageShortcuts } from "./key_commands";
 import { BottomPanel, TopBar } from "./overlay_controls";
@@ -74,7 +74,7 @@ export class HomeScreen extends Component<HomeScreenProps> {
     this._motionMode = motionModeFor(isCalm(this._calm));
     this._fullscreenActive = props.fullscreen?.active ?? false;
     this._idle =
-      props.idle && new IdleControls(props.idle.clock, props.idle.timers, () => this._rebuild());
+      props.idle && createIdleControls(props.idle.clock, props.idle.timers, () => this._rebuild());
   }
 
   override componentDidMount(): void {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../test/fakes/fake_clock";
 import { FakeTimers } from "../../test/fakes/fake_timers";
-import { IdleControls, kIdleMs } from "./idle_controls";
+import { createIdleControls, kIdleMs } from "./idle_controls";
 
 const setUp = () => {
   const timers = new FakeTimers(new FakeClock(1_000_000));
   const changes: boolean[] = [];
-  const idle = new IdleControls(timers.clock, timers, (hidden) => changes.push(hidden));
+  const idle = createIdleControls(timers.clock, timers, (hidden) => changes.push(hidden));
   return { timers, changes, idle };
 };
 

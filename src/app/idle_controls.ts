@@ -6,73 +6,76 @@ export const kIdleMs = 3000;
 
 /**
  * Whether the controls are hidden: once armed (in full screen while running), after `kIdleMs`
- * without input; they show again at once on any input, and whenever disarmed. Input only notes
- * the time, and the one timer pending looks at it when it runs, so a pointer that moves on every
- * frame costs no timer of its own.
+ * without input; they show again at once on any input, and whenever disarmed.
  */
-export class IdleControls {
-  private _armed = false;
-  private _hidden = false;
-  private _lastInputMs = 0;
-  private _cancel: (() => void) | undefined;
-
-  constructor(
-    private readonly _clock: Clock,
-    private readonly _timers: Timers,
-    /** Told of every change of `hidden`. */
-    private readonly _onChange: (hidden: boolean) => void,
-  ) {}
-
-  get hidden(): boolean {
-    return this._hidden;
-  }
-
-  setArmed(armed: boolean): void {
-    if (armed === this._armed) return;
-    this._armed = armed;
-    if (armed) {
-      this.activity();
-    } else {
-      this._cancel?.();
-      this._cancel = undefined;
-      this._show();
-    }
-  }
-
+export interface IdleControls {
+  readonly hidden: boolean;
+  setArmed(armed: boolean): void;
   /** Someone is there: the controls show, and hide again only after `kIdleMs` more. */
-  activity(): void {
-    this._lastInputMs = this._nowMs();
-    this._show();
-    if (this._armed && !this._cancel) this._wait(kIdleMs);
-  }
+  activity(): void;
+  dispose(): void;
+}
 
-  dispose(): void {
-    this._armed = false;
-    this._cancel?.();
-    this._cancel = undefined;
-  }
-
-  private _wait(ms: number): void {
-    this._cancel = this._timers.after(ms, () => {
-      this._cancel = undefined;
-      if (!this._armed) return;
-      const left = this._lastInputMs + kIdleMs - this._nowMs();
+/**
+ * Idle controls on `clock` and `timers`, telling `onChange` of every change of `hidden`. Input
+ * only notes the time, and the one timer pending looks at it when it runs, so a pointer that
+ * moves on every frame costs no timer of its own.
+ */
+export const createIdleControls = (
+  clock: Clock,
+  timers: Timers,
+  onChange: (hidden: boolean) => void,
+): IdleControls => {
+  let armed = false;
+  let hidden = false;
+  let lastInputMs = 0;
+  let cancel: (() => void) | undefined;
+  const nowMs = (): number => clock.nowMicros() / 1000;
+  const stop = (): void => {
+    cancel?.();
+    cancel = undefined;
+  };
+  const show = (): void => {
+    if (!hidden) return;
+    hidden = false;
+    onChange(false);
+  };
+  const wait = (ms: number): void => {
+    cancel = timers.after(ms, () => {
+      cancel = undefined;
+      if (!armed) return;
+      const left = lastInputMs + kIdleMs - nowMs();
       if (left > 0) {
-        this._wait(left);
+        wait(left);
       } else {
-        this._hidden = true;
-        this._onChange(true);
+        hidden = true;
+        onChange(true);
       }
     });
-  }
-
-  private _show(): void {
-    if (!this._hidden) return;
-    this._hidden = false;
-    this._onChange(false);
-  }
-
-  private _nowMs(): number {
-    return this._clock.nowMicros() / 1000;
-  }
-}
+  };
+  const idle: IdleControls = {
+    get hidden() {
+      return hidden;
+    },
+    setArmed(next) {
+      if (next === armed) return;
+      armed = next;
+      if (armed) {
+        idle.activity();
+      } else {
+        stop();
+        show();
+      }
+    },
+    activity() {
+      lastInputMs = nowMs();
+      show();
+      if (armed && !cancel) wait(kIdleMs);
+    },
+    dispose() {
+      armed = false;
+      stop();
+    },
+  };
+  return idle;
+};

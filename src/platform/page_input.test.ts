@@ -15,11 +15,12 @@ describe("page input", () => {
   it.each([
     ["<button>EQ</button>", "button"],
     ['<input type="range">', "slider"],
-    ['<input type="checkbox">', "button"],
+    ['<input type="checkbox">', "field"],
     ['<input type="text">', "field"],
     ["<input>", "field"],
     ["<textarea></textarea>", "field"],
     ["<select></select>", "field"],
+    ['<div contenteditable="true">note</div>', "field"],
     ['<a href="#">link</a>', "button"],
     ["<div>picture</div>", "page"],
   ])("tells a key on %s as on a %s", (html, focus) => {

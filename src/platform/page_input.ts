@@ -33,17 +33,18 @@ interface FocusTarget {
   readonly isContentEditable?: boolean;
 }
 
-const kButtonInputs = new Set(["button", "submit", "reset", "checkbox", "radio", "color", "file"]);
-
-/** What kind of element `target` is, to the page's keys. */
+/**
+ * What kind of element `target` is, to the page's keys. Any input but a slider is a field, which
+ * keeps every key: the app has none, and a page's keys must never type into one.
+ */
 export const keyFocusOf = (target: unknown): KeyFocus => {
   const element = (target ?? {}) as FocusTarget;
   const tag = element.tagName?.toLowerCase();
-  if (element.isContentEditable || tag === "textarea" || tag === "select") return "field";
   if (tag === "button" || tag === "a" || tag === "summary") return "button";
-  if (tag !== "input") return "page";
-  if (element.type === "range") return "slider";
-  return kButtonInputs.has(element.type ?? "") ? "button" : "field";
+  if (tag === "input" && element.type === "range") return "slider";
+  return tag === "input" || tag === "textarea" || tag === "select" || element.isContentEditable
+    ? "field"
+    : "page";
 };
 
 /** The part of a document that the input listens to. */
