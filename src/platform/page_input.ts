@@ -48,7 +48,7 @@ export const keyFocusOf = (target: unknown): KeyFocus => {
 };
 
 /** The part of a document that the input listens to. */
-export type InputDocument = Pick<Document, "addEventListener" | "removeEventListener">;
+export type InputDocument = Pick<Document, "addEventListener">;
 
 const kActivity = ["pointerdown", "wheel"] as const;
 
@@ -77,15 +77,12 @@ export const createPageInput = (document: InputDocument): PageInput => ({
       });
       if (handled) event.preventDefault();
     };
-    const passive = { passive: true };
-    document.addEventListener("keydown", onKeyDown);
-    document.addEventListener("pointermove", onMove, passive);
-    for (const type of kActivity) document.addEventListener(type, onActivity, passive);
-    return () => {
-      document.removeEventListener("keydown", onKeyDown);
-      document.removeEventListener("pointermove", onMove);
-      for (const type of kActivity) document.removeEventListener(type, onActivity);
-    };
+    const listening = new AbortController();
+    const options = { passive: true, signal: listening.signal };
+    document.addEventListener("keydown", onKeyDown, { signal: listening.signal });
+    document.addEventListener("pointermove", onMove, options);
+    for (const type of kActivity) document.addEventListener(type, onActivity, options);
+    return () => listening.abort();
   },
 });
 

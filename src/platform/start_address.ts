@@ -4,12 +4,10 @@ export interface StartOptions {
   readonly calm: boolean;
 }
 
-const kOff = new Set(["0", "false", "off", "no"]);
-
-/** The options that the query string `search` ("?calm", "?calm=1", "") asks for. */
+/** The options that the query string `search` ("?calm", "?calm=1", "?calm=off", "") asks for. */
 export const startOptionsOf = (search: string): StartOptions => {
   const calm = new URLSearchParams(search).get("calm");
-  return { calm: calm !== null && !kOff.has(calm.toLowerCase()) };
+  return { calm: calm !== null && !/^(0|false|off|no)$/i.test(calm) };
 };
 
 /** The options of the address the page was opened at. */
