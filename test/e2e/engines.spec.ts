@@ -90,38 +90,47 @@ const controlled = (page: EnginePage) =>
     return navigator.serviceWorker.controller !== null;
   });
 
-/** Whether the page is shown full screen, and the size of the area the picture has. */
-const fullscreenState = (page: EnginePage) =>
+/**
+ * Whether the page is shown full screen; the size of the area the picture has, of the canvas's
+ * box, and of the newest paint that reached the screen (as `observeScreen` reports it).
+ */
+const screenState = (page: EnginePage) =>
   page.evaluate(() => {
-    const area = document.querySelector(".safe-area")!.getBoundingClientRect();
+    const size = (box: { width: number; height: number } | undefined) =>
+      box && `${Math.round(box.width)}×${Math.round(box.height)}`;
     const d = document as Document & { webkitFullscreenElement?: Element | null };
+    const presented =
+      (window as unknown as { __screen?: { presented: PaintReport[] } }).__screen?.presented ?? [];
     return {
       fullscreen: !!(d.fullscreenElement ?? d.webkitFullscreenElement),
-      width: Math.round(area.width),
-      height: Math.round(area.height),
+      area: size(document.querySelector(".safe-area")!.getBoundingClientRect())!,
+      canvas: size(document.querySelector("canvas[role='img']")!.getBoundingClientRect()),
+      painted: size(presented.at(-1)?.size),
     };
   });
 
-/** The logical size of the newest paint that reached the screen. */
-const paintedSize = (page: EnginePage) =>
-  page.evaluate(() => {
-    const presented = (window as unknown as { __screen: { presented: PaintReport[] } }).__screen
-      .presented;
-    const size = presented.at(-1)?.size;
-    return size && { width: Math.round(size.width), height: Math.round(size.height) };
-  });
-
-/** Waits until the page is (or is not) full screen and its newest paint fills the area it has. */
-const expectFullscreen = async (page: EnginePage, fullscreen: boolean) => {
-  await expect.poll(async () => (await fullscreenState(page)).fullscreen).toBe(fullscreen);
-  const { width, height } = await fullscreenState(page);
-  await expect.poll(() => paintedSize(page)).toEqual({ width, height });
-  const canvas = await page.evaluate(() => {
-    const box = document.querySelector("canvas[role='img']")!.getBoundingClientRect();
-    return { width: Math.round(box.width), height: Math.round(box.height) };
-  });
-  expect(canvas).toEqual({ width, height });
-  return { width, height };
+/**
+ * Waits until the page is (or is not) full screen, at its size for that, and its canvas and its
+ * newest paint fill the area it has; returns that size. Given the size out of full screen, the
+ * page must be back at it out of full screen, and have left it in full screen where the engine
+ * grows the page (WebKitGTK tells of full screen before it gives the page its new size).
+ */
+const expectFullscreen = async (page: EnginePage, fullscreen: boolean, windowed?: string) => {
+  const state = async () => {
+    const s = await screenState(page);
+    return {
+      fullscreen: s.fullscreen,
+      sized:
+        windowed === undefined ||
+        (fullscreen && page.fullscreenGrows ? s.area !== windowed : s.area === windowed),
+      canvasFills: s.canvas === s.area,
+      paintFills: s.painted === s.area,
+    };
+  };
+  await expect
+    .poll(state)
+    .toEqual({ fullscreen, sized: true, canvasFills: true, paintFills: true });
+  return (await screenState(page)).area;
 };
 
 /** What shows of the controls and the pointer, and where the focus is. */
@@ -342,18 +351,17 @@ const kCases: readonly Case[] = [
     async run(page) {
       const windowed = await expectFullscreen(page, false);
       await page.key("f");
-      const full = await expectFullscreen(page, true);
-      // Headless Chromium keeps the window's size in full screen; Firefox and WebKit grow it.
-      test.info().annotations.push({
-        type: "full screen",
-        description: `${windowed.width}×${windowed.height} → ${full.width}×${full.height}`,
-      });
+      const full = await expectFullscreen(page, true, windowed);
+      test.info().annotations.push({ type: "full screen", description: `${windowed} → ${full}` });
+      const middle = (size: string) => size.split("×").map((side) => Number(side) / 2);
       await page.key("f");
-      expect(await expectFullscreen(page, false)).toEqual(windowed);
-      await page.doubleClick(windowed.width / 2, windowed.height / 2);
-      expect(await expectFullscreen(page, true)).toEqual(full);
-      await page.doubleClick(full.width / 2, full.height / 2);
-      expect(await expectFullscreen(page, false)).toEqual(windowed);
+      await expectFullscreen(page, false, windowed);
+      const [x, y] = middle(windowed);
+      await page.doubleClick(x!, y!);
+      expect(await expectFullscreen(page, true, windowed)).toBe(full);
+      const [fullX, fullY] = middle(full);
+      await page.doubleClick(fullX!, fullY!);
+      await expectFullscreen(page, false, windowed);
     },
   },
   {
@@ -363,7 +371,7 @@ const kCases: readonly Case[] = [
       await start(page);
       const focused = (await controlsShown(page)).focused;
       await page.key("f");
-      await expect.poll(async () => (await fullscreenState(page)).fullscreen).toBe(true);
+      await expect.poll(async () => (await screenState(page)).fullscreen).toBe(true);
       // Only now: the idle time is the one wait the feature is about.
       await expect
         .poll(() => controlsShown(page), { timeout: 20_000 })

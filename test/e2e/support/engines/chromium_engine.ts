@@ -26,6 +26,6 @@ export const chromiumEngine: Engine = {
     const printed: string[] = [];
     page.on("console", (m) => printed.push(`${m.type()}: ${m.text()}`));
     page.on("pageerror", (e) => printed.push(`error: ${e.message}`));
-    return playwrightEnginePage(page, app.url, printed, () => browser.close());
+    return playwrightEnginePage(page, app.url, printed, () => browser.close(), false);
   },
 };

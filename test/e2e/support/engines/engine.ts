@@ -3,6 +3,11 @@ import type { AppServer } from "../static_server";
 /** One browser page with the app, driven the same way whatever the engine underneath. */
 export interface EnginePage {
   /**
+   * Whether full screen gives the page the screen's size, or at least the window's without the
+   * browser's bars; headless Chromium keeps the page's size.
+   */
+  readonly fullscreenGrows: boolean;
+  /**
    * Loads the app's start address, or it with the query `search` ("?calm"), with the audio probe
    * and the record of what is printed first.
    */
@@ -63,7 +68,9 @@ export const playwrightEnginePage = (
   url: string,
   printed: readonly string[],
   close: () => Promise<void>,
+  fullscreenGrows: boolean,
 ): EnginePage => ({
+  fullscreenGrows,
   open: async (search = "") => {
     await page.goto(url + search);
   },

@@ -52,10 +52,16 @@ export const firefoxEngine: Engine = {
       page.on("pageerror", (e) => {
         if (!e.message.includes(kScreenshotStyleHash)) printed.push(`error: ${e.message}`);
       });
-      return playwrightEnginePage(page, app.url, printed, async () => {
-        await browser.close();
-        microphone.close();
-      });
+      return playwrightEnginePage(
+        page,
+        app.url,
+        printed,
+        async () => {
+          await browser.close();
+          microphone.close();
+        },
+        true,
+      );
     } catch (error) {
       microphone.close();
       throw error;

@@ -196,6 +196,8 @@ export const webkitEngine: Engine = {
       };
       let opened = false;
       return {
+        // The browser's bars go, though the window keeps its size with no window manager.
+        fullscreenGrows: true,
         open: async (search = "") => {
           if (opened) harvested.push(...(await readPrinted().catch(() => [])));
           opened = true;
