@@ -46,6 +46,7 @@ for (const [mode, fades] of [
     openWithMic,
   }) => {
     const page = await openWithMic({ sound: kSound, context: { reducedMotion: mode } });
+    await page.locator(".top-bar").waitFor();
     await page.evaluate(() => {
       const w = window as unknown as { __fades: string[] };
       w.__fades = [];

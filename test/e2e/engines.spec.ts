@@ -395,6 +395,8 @@ const kCases: readonly Case[] = [
     name: "1, 2, 3, Space, + and − (and the arrow keys) do what the controls do",
     sound: "music",
     async run(page) {
+      // The page's keys reach the app once it has drawn its controls.
+      await expect.poll(() => caption(page)).toBe("Start");
       for (const [key, view] of [
         ["2", "Kaleido"],
         ["3", "Spiro"],
