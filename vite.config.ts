@@ -49,6 +49,17 @@ export default defineConfig({
             purpose: "maskable",
           },
         ],
+        // Where the platform offers an installed app's shortcuts: the flash-safe pictures from the
+        // start, on a screen whose system setting nobody can change.
+        shortcuts: [
+          {
+            name: "Lumivex (calm)",
+            short_name: "Calm",
+            description: "Flash-safe pictures from the start",
+            url: "./?calm",
+            icons: [{ src: "icons/icon-192.png", sizes: "192x192", type: "image/png" }],
+          },
+        ],
       },
       injectManifest: {
         // What an offline start loads: the page and its favicon, its scripts (the render worker,

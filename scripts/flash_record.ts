@@ -105,6 +105,11 @@ export interface FlashCase {
   sensitivity: number;
   /** Whether the system asks for reduced motion. */
   reducedMotion: boolean;
+  /**
+   * How the calm mode is asked for besides the system's setting: by `?calm` in the address, or
+   * by the C key once the app has opened.
+   */
+  calm?: "address" | "key";
 }
 
 export interface RecordOptions {
@@ -172,7 +177,11 @@ export const recordCase = async (
   await markPaintsInWorker(context);
   try {
     const page = await context.newPage();
-    await page.goto(url);
+    await page.goto(flashCase.calm === "address" ? new URL("?calm", url).href : url);
+    if (flashCase.calm === "key") {
+      await page.keyboard.press("c");
+      await page.getByRole("status").filter({ hasText: "Calm mode" }).waitFor();
+    }
     await page.getByRole("button", { name: flashCase.view, exact: true }).click();
     await setSensitivity(page, flashCase.sensitivity);
     const toggle = page.locator(".toggle");

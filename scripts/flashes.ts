@@ -1,9 +1,12 @@
 // The flash figure: records every view on loud test sounds in headless Chromium at 1024×768,
 // every displayed frame, and prints the most flashes in any second over more than a quarter of a
 // 341×256 rectangle (WCAG 2.3.1), general and red, at both ends of the sensitivity range, with
-// and without the system's reduced-motion setting (which turns the flash-safe mode on).
+// and without the system's reduced-motion setting (which turns the flash-safe mode on). The modes
+// "calm" and "calm-key" turn it on by `?calm` in the address and by the C key instead, with the
+// system's setting off; "safe-key" presses C with the system's setting on, which leaves it on.
 //
 //   npm run flashes
+//   npm run flashes -- --modes calm
 //   npm run flashes -- --seconds 20 --jobs 3 --modes default,safe --views EQ,Spiro
 //     --sounds "noise 5 Hz,speech" --sensitivities 0.6,2.6 --tries 3 --dist DIR
 //
@@ -49,6 +52,13 @@ const sounds = flashSounds(seconds + 10).filter(
   (s) => !args.sounds || args.sounds.split(",").some((name) => name.trim() === s.name),
 );
 
+/** How each mode asks for the calm mode, where not by the system's setting ("safe"). */
+const kCalmOf: Partial<Record<string, FlashCase["calm"]>> = {
+  calm: "address",
+  "calm-key": "key",
+  "safe-key": "key",
+};
+
 interface Case extends FlashCase {
   sound: string;
   mode: string;
@@ -59,7 +69,14 @@ for (const mode of modes) {
   for (const sound of sounds) {
     for (const view of views) {
       for (const sensitivity of sensitivities) {
-        cases.push({ sound: sound.name, mode, view, sensitivity, reducedMotion: mode === "safe" });
+        cases.push({
+          sound: sound.name,
+          mode,
+          view,
+          sensitivity,
+          reducedMotion: mode === "safe" || mode === "safe-key",
+          calm: kCalmOf[mode],
+        });
       }
     }
   }
@@ -120,7 +137,7 @@ const missedOf = (r: Result): number => r.score.missedPaints + r.score.lateShots
 const missedAny = (r: Result): boolean => missedOf(r) > 0;
 
 const label = (c: Case): string =>
-  `${c.mode.padEnd(7)} ${c.sound.padEnd(13)} ${c.view.padEnd(7)} ${c.sensitivity.toFixed(2)}×`;
+  `${c.mode.padEnd(8)} ${c.sound.padEnd(13)} ${c.view.padEnd(7)} ${c.sensitivity.toFixed(2)}×`;
 
 const results: Result[] = [];
 const queue = [...cases];
@@ -179,6 +196,9 @@ const cell = (c: Case | undefined): string => {
 const kModeTitles: Record<string, string> = {
   default: "Default mode",
   safe: "Flash-safe mode (prefers-reduced-motion: reduce)",
+  calm: "Flash-safe mode by the address (?calm), the system's setting off",
+  "calm-key": "Flash-safe mode by the C key, the system's setting off",
+  "safe-key": "Flash-safe mode (prefers-reduced-motion: reduce), the C key pressed",
 };
 for (const mode of modes) {
   const columns = views.flatMap((view) =>

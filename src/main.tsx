@@ -5,11 +5,15 @@ import { createRealFft } from "./audio/real_fft";
 import { kFftSize } from "./audio/spectrum";
 import { createBrowserMicrophone } from "./capture/browser_microphone.page";
 import { createBrowserClock } from "./platform/clock";
+import { createBrowserFullscreen } from "./platform/fullscreen";
 import { createBrowserOrientation } from "./platform/orientation";
+import { createBrowserPageInput } from "./platform/page_input";
 import { browserPaintChannelHost } from "./platform/paint_host";
 import { createBrowserMotionPreference } from "./platform/reduced_motion";
 import { installedScreenObserver } from "./platform/screen_observer";
 import { registerServiceWorker } from "./platform/service_worker";
+import { browserStartOptions } from "./platform/start_address";
+import { createBrowserTimers } from "./platform/timers";
 import { createBrowserWakeLock } from "./platform/wake_lock";
 import { PaintChannelContext } from "./render/custom_paint.page";
 import LevelMeterWorker from "./render/level_meter.worker?worker";
@@ -65,6 +69,10 @@ const main = async (): Promise<void> => {
           createAnalyser={createAnalyser}
           wakeLock={createBrowserWakeLock()}
           motionPreference={createBrowserMotionPreference()}
+          fullscreen={createBrowserFullscreen()}
+          input={createBrowserPageInput()}
+          idle={{ clock: createBrowserClock(), timers: createBrowserTimers() }}
+          startOptions={browserStartOptions()}
         />
       </MeterChannelContext.Provider>
     </PaintChannelContext.Provider>,

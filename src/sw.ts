@@ -22,8 +22,11 @@ const reuseDownloaded: WorkboxPlugin = {
 
 addPlugins([reuseDownloaded]);
 // No fallback page: the precache answers the app's own folder with its index.html and nothing
-// else, so other pages on the same origin stay theirs.
-precacheAndRoute(self.__WB_MANIFEST);
+// else, so other pages on the same origin stay theirs. `?calm` (a host's bookmark, the calm
+// shortcut) is the same page, read by the page itself; the others are Workbox's own defaults.
+precacheAndRoute(self.__WB_MANIFEST, {
+  ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^calm$/],
+});
 cleanupOutdatedCaches();
 
 // An icon asked for offline before it was ever fetched is simply not there: the browser is told so

@@ -5,10 +5,15 @@ import { afterEach, describe, expect, it } from "vitest";
 import { flush } from "../../test/fakes/deferred";
 import { FakeCapture } from "../../test/fakes/fake_capture";
 import { FakeClock } from "../../test/fakes/fake_clock";
+import { FakeFullscreenPage, type FullscreenFlavour } from "../../test/fakes/fake_fullscreen";
+import { FakePageInput } from "../../test/fakes/fake_page_input";
 import { FakePermission } from "../../test/fakes/fake_permission";
+import { FakeTimers } from "../../test/fakes/fake_timers";
 import { AudioAnalyser, type AudioFrame } from "../audio/audio_analyser";
 import { createRealFft } from "../audio/real_fft";
+import { createFullscreen } from "../platform/fullscreen";
 import type { MotionPreference } from "../platform/reduced_motion";
+import type { StartOptions } from "../platform/start_address";
 import type { ScreenWakeLock } from "../platform/wake_lock";
 import { PaintChannelContext } from "../render/custom_paint.page";
 import { MeterChannelContext } from "../render/level_meter_fill.page";
@@ -16,6 +21,7 @@ import type { MeterScene } from "../render/level_meter_renderer";
 import type { PaintChannel } from "../render/paint_channel.page";
 import type { PaintScene } from "../views/scene";
 import { HomeScreen } from "./home_screen";
+import { kIdleMs } from "./idle_controls";
 
 afterEach(cleanup);
 
@@ -36,12 +42,20 @@ const setUp = (
     motionPreference?: MotionPreference;
     /** Gives the screen a channel for the meter's fill, as the browser's page has. */
     meterChannel?: boolean;
+    /** Gives the screen full screen, the page's keys and pointer, and timers: a browser's page. */
+    bigScreen?: boolean;
+    /** The full screen the browser offers, the standard one unless given. */
+    fullscreen?: FullscreenFlavour;
+    startOptions?: StartOptions;
   } = {},
 ) => {
   const permission = options.permission ?? new FakePermission();
   const capture = options.capture ?? new FakeCapture();
   const clock = new FakeClock();
   const wakeLock = new RecordingWakeLock();
+  const fullscreenPage = new FakeFullscreenPage(options.fullscreen ?? "standard");
+  const input = new FakePageInput();
+  const timers = new FakeTimers(new FakeClock(5_000_000));
   let analyser: AudioAnalyser | undefined;
   // The scenes the screen's view gives the picture, in order.
   const shown: PaintScene[] = [];
@@ -64,6 +78,12 @@ const setUp = (
           }}
           wakeLock={wakeLock}
           motionPreference={options.motionPreference}
+          {...(options.bigScreen && {
+            fullscreen: createFullscreen(fullscreenPage.document, fullscreenPage.root),
+            input,
+            idle: { clock: timers.clock, timers },
+          })}
+          startOptions={options.startOptions}
         />
       </MeterChannelContext.Provider>
     </PaintChannelContext.Provider>,
@@ -78,6 +98,9 @@ const setUp = (
     shown,
     meterCanvas,
     meterShownScenes,
+    fullscreenPage,
+    input,
+    timers,
   };
 };
 
@@ -524,5 +547,252 @@ describe("reduced motion", () => {
     expect(await shownMode(analyser, shown)).toBe("default");
     view.unmount();
     expect(listeners.size).toBe(0);
+  });
+
+  it.each([
+    [false, false, 0, "default"],
+    [false, true, 0, "flashSafe"],
+    [false, false, 1, "flashSafe"],
+    [false, true, 1, "default"],
+    [false, false, 2, "default"],
+    [true, false, 0, "flashSafe"],
+    [true, false, 1, "flashSafe"],
+    [true, true, 1, "flashSafe"],
+    [true, false, 2, "flashSafe"],
+  ])(
+    "with reduced motion %s, ?calm %s and C pressed %i times, shows the %s mode",
+    async (reduced, calm, presses, mode) => {
+      const { preference } = fakePreference(reduced);
+      const { analyser, shown, input } = setUp({
+        motionPreference: preference,
+        bigScreen: true,
+        startOptions: { calm },
+      });
+      for (let i = 0; i < presses; i++) expect(input.press("c")).toBe(true);
+      expect(await shownMode(analyser, shown)).toBe(mode);
+    },
+  );
+
+  it("tells each change in a polite live region, and the system setting wins over the C key", async () => {
+    const { preference } = fakePreference(false);
+    const { analyser, shown, input } = setUp({ motionPreference: preference, bigScreen: true });
+    const status = screen.getByRole("status");
+    expect([status.getAttribute("aria-live"), status.textContent]).toEqual(["polite", ""]);
+    const steps: [step: () => void, said: string, mode: string][] = [
+      [() => input.press("c"), "Calm mode on", "flashSafe"],
+      [() => input.press("c"), "Calm mode off", "default"],
+      [() => preference.set(true), "Calm mode on", "flashSafe"],
+      [
+        () => input.press("c"),
+        "Calm mode stays on: the system asks for reduced motion",
+        "flashSafe",
+      ],
+      [() => preference.set(false), "Calm mode off", "default"],
+      [() => input.press("C", { shift: true }), "Calm mode on", "flashSafe"],
+      [() => preference.set(true), "Calm mode on", "flashSafe"],
+      [() => preference.set(false), "Calm mode on", "flashSafe"],
+    ];
+    for (const [step, said, mode] of steps) {
+      step();
+      await waitFor(() => expect(status.textContent).toBe(said));
+      expect(await shownMode(analyser, shown)).toBe(mode);
+    }
+  });
+});
+
+describe("the page's keys", () => {
+  /** What the controls show and what the analyser was given. */
+  const state = (analyser: AudioAnalyser, shown: PaintScene[]) => ({
+    caption: toggle().textContent,
+    selected: selected(),
+    pressed: screen.getAllByRole("button", { pressed: true }).map((button) => button.textContent),
+    value: screen.getByRole("slider").getAttribute("aria-valuetext"),
+    sensitivity: analyser["_sensitivity"],
+    picture: screen.getByRole("img").getAttribute("aria-label"),
+    painter: shown.at(-1)?.painter,
+  });
+  const slider = () => screen.getByRole("slider") as HTMLInputElement;
+  const moveSlider = (by: number) => {
+    slider().value = String(Number(slider().value) + by);
+    fireEvent.input(slider());
+  };
+  /** Each step by the controls, the key that does the same, and the caption it leads to. */
+  const kSteps: [control: () => void, key: string, caption: string][] = [
+    [() => fireEvent.click(screen.getByRole("button", { name: "Kaleido" })), "2", "Start"],
+    [() => moveSlider(1), "+", "Start"],
+    [() => moveSlider(1), "ArrowUp", "Start"],
+    [() => fireEvent.click(toggle()), " ", "Stop"],
+    [() => fireEvent.click(screen.getByRole("button", { name: "Spiro" })), "3", "Stop"],
+    [() => moveSlider(-1), "-", "Stop"],
+    [() => moveSlider(-1), "ArrowDown", "Stop"],
+    [() => moveSlider(-1), "-", "Stop"],
+    [() => fireEvent.click(screen.getByRole("button", { name: "EQ" })), "1", "Stop"],
+    [() => fireEvent.click(toggle()), "Enter", "Start"],
+  ];
+
+  it("give the same captions, values and pictures as pressing the controls, step by step", async () => {
+    const run = async (byKeys: boolean) => {
+      const { analyser, shown, input, capture } = setUp({ bigScreen: true });
+      const states = [];
+      for (const [control, key, caption] of kSteps) {
+        if (byKeys) expect(input.press(key), key).toBe(true);
+        else control();
+        await waitFor(() => expect(toggle().textContent).toBe(caption));
+        await flush();
+        states.push({ ...state(analyser, shown), live: capture.live.length });
+      }
+      cleanup();
+      return states;
+    };
+    const byControls = await run(false);
+    expect(byControls.at(-1)).toMatchObject({ value: "1.30×", selected: ["EQ"], live: 0 });
+    expect(byControls[3]).toMatchObject({ value: "1.45×", selected: ["Kaleido"], live: 1 });
+    expect(await run(true)).toEqual(byControls);
+  });
+
+  it("are announced on each control, each the key that does what the control does", () => {
+    setUp({ bigScreen: true });
+    const shortcuts = (name: string, role: "button" | "slider" = "button") =>
+      screen.getByRole(role, { name }).getAttribute("aria-keyshortcuts");
+    expect(["EQ", "Kaleido", "Spiro"].map((name) => shortcuts(name))).toEqual(["1", "2", "3"]);
+    expect(shortcuts("Start")).toBe("Space Enter");
+    expect(shortcuts("Sensitivity", "slider")).toBe("Plus - ArrowUp ArrowDown");
+    expect(screen.getByRole("main").getAttribute("aria-keyshortcuts")).toBe("F C");
+  });
+
+  it("stop at the ends of the slider's range", async () => {
+    const { analyser, input } = setUp({ bigScreen: true });
+    for (let i = 0; i < 30; i++) input.press("+");
+    await waitFor(() => expect(slider().getAttribute("aria-valuetext")).toBe("2.60×"));
+    expect(input.press("+")).toBe(true);
+    for (let i = 0; i < 50; i++) input.press("ArrowDown", { repeat: true });
+    await waitFor(() => expect(slider().getAttribute("aria-valuetext")).toBe("0.60×"));
+    expect([slider().value, analyser["_sensitivity"]]).toEqual(["0", 0.6]);
+  });
+
+  it("leave a focused control its own keys, and the browser every key they do not use", async () => {
+    const { input, capture } = setUp({ bigScreen: true });
+    expect(input.press(" ", { focus: "button" })).toBe(false);
+    expect(input.press("Enter", { focus: "button" })).toBe(false);
+    expect(input.press("ArrowUp", { focus: "slider" })).toBe(false);
+    expect(input.press("r", { command: true })).toBe(false);
+    expect(input.press("x")).toBe(false);
+    await flush();
+    expect([toggle().textContent, capture.opens]).toEqual(["Start", 0]);
+    expect(slider().getAttribute("aria-valuetext")).toBe("1.35×");
+  });
+
+  it("stop listening when the screen goes away", () => {
+    const { view, input, fullscreenPage } = setUp({ bigScreen: true });
+    expect([input.listeners, fullscreenPage.listeners]).toEqual([1, 2]);
+    view.unmount();
+    expect([input.listeners, fullscreenPage.listeners]).toEqual([0, 0]);
+  });
+});
+
+describe("full screen", () => {
+  const hidden = () => screen.getByRole("main").classList.contains("page--idle");
+  const picture = () => screen.getByRole("img");
+
+  it("a double tap on the picture and the F key enter and leave it; taps on a control do not", async () => {
+    const { fullscreenPage, input } = setUp({ bigScreen: true });
+    fireEvent.click(picture());
+    await flush();
+    expect(fullscreenPage.asked).toEqual([]);
+    fireEvent.click(picture());
+    await waitFor(() => expect(fullscreenPage.active).toBe(true));
+    fireEvent.click(picture());
+    fireEvent.click(picture());
+    await waitFor(() => expect(fullscreenPage.active).toBe(false));
+    // A third tap starts a new double tap, rather than completing another.
+    fireEvent.click(picture());
+    await flush();
+    expect(fullscreenPage.asked).toEqual(["enter", "exit"]);
+    fireEvent.click(picture());
+    await waitFor(() => expect(fullscreenPage.active).toBe(true));
+    expect(input.press("f")).toBe(true);
+    await waitFor(() => expect(fullscreenPage.active).toBe(false));
+    expect(input.press("F")).toBe(true);
+    await waitFor(() => expect(fullscreenPage.active).toBe(true));
+    for (const control of [screen.getByText("Sensitivity"), screen.getByRole("slider")]) {
+      fireEvent.click(control);
+      fireEvent.click(control);
+    }
+    await flush();
+    expect(fullscreenPage.asked).toEqual(["enter", "exit", "enter", "exit", "enter"]);
+  });
+
+  it("where the browser offers none (Safari on the iPhone), F is not announced, and F and a double tap do nothing", async () => {
+    const { fullscreenPage, input, timers } = setUp({ bigScreen: true, fullscreen: "none" });
+    expect(screen.getByRole("main").getAttribute("aria-keyshortcuts")).toBe("C");
+    fireEvent.click(toggle());
+    await waitFor(() => expect(toggle().textContent).toBe("Stop"));
+    input.press("f");
+    fireEvent.click(picture());
+    fireEvent.click(picture());
+    timers.advanceMs(10 * kIdleMs);
+    await flush();
+    expect([fullscreenPage.asked, fullscreenPage.active, hidden()]).toEqual([[], false, false]);
+  });
+
+  it("while running, the controls hide after the idle time without input and show on any input", async () => {
+    const { fullscreenPage, input, timers } = setUp({ bigScreen: true });
+    fireEvent.click(toggle());
+    await waitFor(() => expect(toggle().textContent).toBe("Stop"));
+    toggle().focus();
+    timers.advanceMs(10 * kIdleMs);
+    await flush();
+    expect(hidden()).toBe(false);
+    input.press("f");
+    await waitFor(() => expect(fullscreenPage.active).toBe(true));
+    timers.advanceMs(kIdleMs - 1);
+    await flush();
+    expect(hidden()).toBe(false);
+    timers.advanceMs(1);
+    await waitFor(() => expect(hidden()).toBe(true));
+    // Hidden, not taken away: the focus stays where it was.
+    expect(document.activeElement).toBe(toggle());
+    input.activity();
+    await waitFor(() => expect(hidden()).toBe(false));
+    timers.advanceMs(kIdleMs);
+    await waitFor(() => expect(hidden()).toBe(true));
+    expect(input.press("Tab")).toBe(false);
+    await waitFor(() => expect(hidden()).toBe(false));
+    timers.advanceMs(kIdleMs);
+    await waitFor(() => expect(hidden()).toBe(true));
+    // A key shows them and does what it does.
+    input.press("3");
+    await waitFor(() => expect(selected()).toEqual(["Spiro"]));
+    expect(hidden()).toBe(false);
+  });
+
+  it.each([
+    ["Stop", (h: ReturnType<typeof setUp>) => h.input.press(" ")],
+    [
+      "the browser leaving full screen",
+      (h: ReturnType<typeof setUp>) => h.fullscreenPage.leaveByBrowser(),
+    ],
+  ])("the controls show again, and stay, after %s", async (_, leave) => {
+    const h = setUp({ bigScreen: true });
+    h.input.press("f");
+    h.input.press(" ");
+    await waitFor(() => expect(toggle().textContent).toBe("Stop"));
+    await waitFor(() => expect(h.fullscreenPage.active).toBe(true));
+    h.timers.advanceMs(kIdleMs);
+    await waitFor(() => expect(hidden()).toBe(true));
+    leave(h);
+    await waitFor(() => expect(hidden()).toBe(false));
+    h.timers.advanceMs(10 * kIdleMs);
+    await flush();
+    expect(hidden()).toBe(false);
+  });
+
+  it("stopped, the controls stay in full screen", async () => {
+    const { fullscreenPage, input, timers } = setUp({ bigScreen: true });
+    input.press("f");
+    await waitFor(() => expect(fullscreenPage.active).toBe(true));
+    timers.advanceMs(10 * kIdleMs);
+    await flush();
+    expect(hidden()).toBe(false);
   });
 });

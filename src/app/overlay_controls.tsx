@@ -10,6 +10,7 @@ import {
   sensitivityIndexOf,
   sensitivityText,
 } from "./control_values";
+import { kSensitivityShortcuts, kToggleShortcuts, viewShortcut } from "./key_commands";
 
 /**
  * `view`, built again only when a prop is a different value. The screen rebuilds for every
@@ -64,7 +65,12 @@ export const TopBar = memo(
       <div class="top-bar__space" />
       <Pill
         child={
-          <button type="button" class="toggle ink" onClick={onToggle}>
+          <button
+            type="button"
+            class="toggle ink"
+            aria-keyshortcuts={kToggleShortcuts}
+            onClick={onToggle}
+          >
             <Icon path={running ? mdiStop : mdiMicrophone} />
             <span class="toggle__caption">{running ? "Stop" : "Start"}</span>
           </button>
@@ -86,7 +92,13 @@ const VizPill = ({
     child={
       <fieldset class="viz-pill" aria-label="Visualiser">
         {kViews.map(({ id, label }) => (
-          <VizBtn key={id} label={label} selected={id === viz} onTap={() => onVizSelected(id)} />
+          <VizBtn
+            key={id}
+            label={label}
+            shortcut={viewShortcut(id)}
+            selected={id === viz}
+            onTap={() => onVizSelected(id)}
+          />
         ))}
       </fieldset>
     }
@@ -96,10 +108,12 @@ const VizPill = ({
 /** One selector button; the whole box, its margin included, reacts to a tap. */
 const VizBtn = ({
   label,
+  shortcut,
   selected,
   onTap,
 }: {
   label: string;
+  shortcut: string;
   selected: boolean;
   onTap: () => void;
 }) => (
@@ -107,6 +121,7 @@ const VizBtn = ({
     type="button"
     class={selected ? "viz-btn viz-btn--selected ink" : "viz-btn ink"}
     aria-pressed={selected}
+    aria-keyshortcuts={shortcut}
     onClick={onTap}
   >
     {label}
@@ -137,6 +152,7 @@ const SensitivityRow = memo(
           value={String(index)}
           aria-labelledby="sensitivity-caption"
           aria-valuetext={text}
+          aria-keyshortcuts={kSensitivityShortcuts}
           style={{ "--fill": `${(index / kSensitivitySteps) * 100}%` }}
           onInput={(event) => {
             const input = event.currentTarget;

@@ -1,29 +1,56 @@
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { kMaxFlashes } from "../../scripts/flash_count";
-import { RecordingScorer, recordCase, type Shot } from "../../scripts/flash_record";
+import { type FlashCase, RecordingScorer, recordCase, type Shot } from "../../scripts/flash_record";
 import { beatMusic, noiseBursts } from "../../scripts/flash_sounds";
 import { launchWithFakeMicrophone } from "./support/chromium";
 import { expect, test } from "./support/fixtures";
 import { writeWav } from "./support/wav";
 
 // The loudest case of each view, those that flash most in the default mode, recorded for a few
-// seconds with the system asking for reduced motion.
-const kCases = [
-  { view: "EQ", sound: "noise bursts at 5 Hz", samples: () => noiseBursts(5, 20) },
-  { view: "Kaleido", sound: "noise bursts at 5 Hz", samples: () => noiseBursts(5, 20) },
-  { view: "Spiro", sound: "music at 150 bpm", samples: () => beatMusic(150, 20) },
-] as const;
+// seconds with the system asking for reduced motion; then the view that flashes most of all
+// (6 flashes a second in the default mode), with the flash-safe mode asked for by the address and
+// by the C key, and with the C key pressed where the system's setting asks for it, which leaves
+// it on.
+interface Case {
+  view: string;
+  sound: string;
+  samples: () => Float64Array;
+  /** How the test's name says the mode was asked for. */
+  how: string;
+  reducedMotion: boolean;
+  calm?: FlashCase["calm"];
+}
+const kBursts = { sound: "noise bursts at 5 Hz", samples: () => noiseBursts(5, 20) };
+const kMusic = { sound: "music at 150 bpm", samples: () => beatMusic(150, 20) };
+const kBySystem = { how: "in the flash-safe mode", reducedMotion: true };
+const kCases: readonly Case[] = [
+  { view: "EQ", ...kBursts, ...kBySystem },
+  { view: "Kaleido", ...kBursts, ...kBySystem },
+  { view: "Spiro", ...kMusic, ...kBySystem },
+  { view: "Spiro", ...kMusic, how: "opened with ?calm", reducedMotion: false, calm: "address" },
+  { view: "Spiro", ...kMusic, how: "after the C key", reducedMotion: false, calm: "key" },
+  {
+    view: "Spiro",
+    ...kMusic,
+    how: "with the system's setting and the C key pressed",
+    reducedMotion: true,
+    calm: "key",
+  },
+];
 const kSeconds = 6;
 
 // One recording at a time: a screencast drops shots while another browser keeps the machine busy.
 test.describe.configure({ mode: "default", timeout: 120_000 });
 
-for (const { view, sound, samples } of kCases) {
-  test(`${view} in the flash-safe mode flashes no more than three times a second, never red, on ${sound}`, async ({
+for (const { view, sound, samples, how, reducedMotion, calm } of kCases) {
+  test(`${view} ${how} flashes no more than three times a second, never red, on ${sound}`, async ({
     baseURL,
   }, testInfo) => {
-    const wav = writeWav(join(tmpdir(), `lumivex-flash-${process.pid}-${view}.wav`), samples());
+    const wav = writeWav(
+      join(tmpdir(), `lumivex-flash-${process.pid}-${testInfo.testId}.wav`),
+      samples(),
+    );
     const browser = await launchWithFakeMicrophone(wav);
     try {
       // A recording that missed too many paints says nothing of the picture; it is made again, up
@@ -33,7 +60,7 @@ for (const { view, sound, samples } of kCases) {
         const recording = await recordCase(
           browser,
           baseURL!,
-          { view, sensitivity: 2.6, reducedMotion: true },
+          { view, sensitivity: 2.6, reducedMotion, calm },
           { seconds: kSeconds },
           (shot) => shots.push(shot),
         );

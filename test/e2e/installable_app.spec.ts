@@ -208,4 +208,36 @@ test.describe("installable app", () => {
       await server.close();
     }
   });
+
+  test("offers the calm start as the installed app's shortcut, whose address starts offline as the plain one does", async ({
+    openWithMic,
+  }) => {
+    const server = await serveBuild("dist");
+    try {
+      const page = await openWithMic({ sound: kSound, url: server.url });
+      const href = await page.locator('link[rel="manifest"]').getAttribute("href");
+      const manifestUrl = new URL(href!, server.url).href;
+      const manifest = await (await page.request.get(manifestUrl)).json();
+      const shortcuts: { name: string; url: string; icons: { src: string; sizes: string }[] }[] =
+        manifest.shortcuts;
+      expect(shortcuts.map((s) => s.name)).toEqual(["Lumivex (calm)"]);
+      const [calm] = shortcuts;
+      const calmUrl = new URL(calm!.url, manifestUrl).href;
+      expect(calmUrl).toBe(`${server.url}?calm`);
+      for (const icon of calm!.icons) {
+        expect(await fetchedImageSize(page, new URL(icon.src, manifestUrl).href)).toBe(icon.sizes);
+      }
+
+      await waitUntilControlled(page);
+      server.setOffline(true);
+      await page.goto(calmUrl);
+      await expect(page.locator(".title__name")).toHaveText("Lumivex");
+      // The page read the address it was opened at, though the worker answered it.
+      await expect(page.locator("main.page--calm")).toHaveCount(1);
+      await startMic(page);
+      await stopMic(page);
+    } finally {
+      await server.close();
+    }
+  });
 });

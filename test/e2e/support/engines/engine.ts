@@ -2,10 +2,22 @@ import type { AppServer } from "../static_server";
 
 /** One browser page with the app, driven the same way whatever the engine underneath. */
 export interface EnginePage {
-  /** Loads the app's start address, with the audio probe and the record of what is printed first. */
-  open(): Promise<void>;
+  /**
+   * Whether full screen gives the page the screen's size, or at least the window's without the
+   * browser's bars; headless Chromium keeps the page's size.
+   */
+  readonly fullscreenGrows: boolean;
+  /**
+   * Loads the app's start address, or it with the query `search` ("?calm"), with the audio probe
+   * and the record of what is printed first.
+   */
+  open(search?: string): Promise<void>;
   /** Presses the button whose text is `name`. */
   press(name: string): Promise<void>;
+  /** Presses the key whose value is `key` ("f", "+", " ", "Tab", "ArrowUp") as a keyboard would. */
+  key(key: string): Promise<void>;
+  /** Double-clicks with the mouse at (`x`, `y`), in CSS pixels of the viewport. */
+  doubleClick(x: number, y: number): Promise<void>;
   /** Runs `fn(arg)` in the page; what it returns must survive JSON. */
   evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
   /** The viewport as a PNG. */
@@ -21,6 +33,10 @@ export interface LaunchOptions {
   sound: ArrayLike<number>;
   /** Whether the page may use the microphone. */
   grant: boolean;
+  /** Whether the system asks for reduced motion (`prefers-reduced-motion: reduce`). */
+  reducedMotion?: boolean;
+  /** Installs the screen observer of `test/e2e/support/screen_observer.ts` before the app. */
+  observeScreen?: boolean;
 }
 
 export interface Engine {
@@ -40,6 +56,8 @@ export const kViewport = { width: 430, height: 800 };
 export interface PlaywrightPage {
   goto(url: string): Promise<unknown>;
   getByRole(role: "button", options: { name: string; exact: boolean }): { click(): Promise<void> };
+  keyboard: { press(key: string): Promise<void> };
+  mouse: { dblclick(x: number, y: number): Promise<void> };
   evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
   screenshot(): Promise<Buffer>;
 }
@@ -50,11 +68,15 @@ export const playwrightEnginePage = (
   url: string,
   printed: readonly string[],
   close: () => Promise<void>,
+  fullscreenGrows: boolean,
 ): EnginePage => ({
-  open: async () => {
-    await page.goto(url);
+  fullscreenGrows,
+  open: async (search = "") => {
+    await page.goto(url + search);
   },
   press: (name) => page.getByRole("button", { name, exact: true }).click(),
+  key: (key) => page.keyboard.press(key === " " ? "Space" : key),
+  doubleClick: (x, y) => page.mouse.dblclick(x, y),
   evaluate: (fn, arg) => page.evaluate(fn, arg as never),
   screenshot: () => page.screenshot(),
   printed: async () => [...printed],

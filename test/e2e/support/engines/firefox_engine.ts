@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { firefox } from "pw-firefox";
 import { instrumentAudio } from "../audio_probe";
 import { firefoxLoopbackPrefs, kFirefoxLoopbackEnv } from "../loopback_only";
+import { observeScreen as screenObserver } from "../screen_observer";
 import { requireProgram } from "../system_tools";
 import { type Engine, type EnginePage, kViewport, playwrightEnginePage } from "./engine";
 import { startPulseMicrophone } from "./pulse_microphone";
@@ -20,7 +21,7 @@ const kScreenshotStyleHash = createHash("sha256").update("body {}").digest("base
 export const firefoxEngine: Engine = {
   name: "Firefox",
   refusal: "setting",
-  async launch({ app, sound, grant }): Promise<EnginePage> {
+  async launch({ app, sound, grant, reducedMotion, observeScreen }): Promise<EnginePage> {
     const executablePath = requireProgram("firefox-esr", "firefox-esr");
     const microphone = await startPulseMicrophone(sound);
     try {
@@ -37,21 +38,30 @@ export const firefoxEngine: Engine = {
           ...firefoxLoopbackPrefs(),
           "media.navigator.streams.fake": false,
           "permissions.default.microphone": grant ? 1 : 2,
+          "ui.prefersReducedMotion": reducedMotion ? 1 : 0,
         },
       });
       const context = await browser.newContext({ viewport: kViewport });
       // The first document of a new page is about:blank, which has no microphone to watch.
-      await context.addInitScript(`if (window.navigator.mediaDevices) (${instrumentAudio})({});`);
+      await context.addInitScript(
+        `if (window.navigator.mediaDevices) { (${instrumentAudio})({}); ${observeScreen ? `(${screenObserver})();` : ""} }`,
+      );
       const page = await context.newPage();
       const printed: string[] = [];
       page.on("console", (m) => printed.push(`${m.type()}: ${m.text()}`));
       page.on("pageerror", (e) => {
         if (!e.message.includes(kScreenshotStyleHash)) printed.push(`error: ${e.message}`);
       });
-      return playwrightEnginePage(page, app.url, printed, async () => {
-        await browser.close();
-        microphone.close();
-      });
+      return playwrightEnginePage(
+        page,
+        app.url,
+        printed,
+        async () => {
+          await browser.close();
+          microphone.close();
+        },
+        true,
+      );
     } catch (error) {
       microphone.close();
       throw error;

@@ -1,10 +1,13 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { type AddressInfo, createServer as createNetServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { instrumentAudio } from "../audio_probe";
 import { webkitLoopbackArgs } from "../loopback_only";
 import { recordPrinted } from "../printed";
+import { observeScreen as screenObserver } from "../screen_observer";
 import { requireProgram } from "../system_tools";
 import { type Engine, type EnginePage, kViewport } from "./engine";
 import { startPulseMicrophone } from "./pulse_microphone";
@@ -17,6 +20,25 @@ const kMiniBrowser = `/usr/lib/${kMultiarch[process.arch] ?? process.arch}/webki
 /** The test's own script, put first in the app's page: the driver reports no console. */
 const kHooksPath = "/lumivex-engine-hooks.js";
 const kHooks = `(${instrumentAudio})({});\n(${recordPrinted})();\n`;
+/** The WebDriver key values of the keys that are not characters. */
+const kWebDriverKeys: Partial<Record<string, string>> = {
+  Tab: "\uE004",
+  Enter: "\uE007",
+  Escape: "\uE00C",
+  ArrowUp: "\uE013",
+  ArrowDown: "\uE015",
+};
+
+/**
+ * A GTK configuration that turns animations off, which WebKitGTK reports as
+ * `prefers-reduced-motion: reduce`; the browser reads it from `XDG_CONFIG_HOME`.
+ */
+const reducedMotionConfig = (): { home: string; remove(): void } => {
+  const home = mkdtempSync(join(tmpdir(), "lumivex-gtk-"));
+  mkdirSync(join(home, "gtk-3.0"));
+  writeFileSync(join(home, "gtk-3.0", "settings.ini"), "[Settings]\ngtk-enable-animations=false\n");
+  return { home, remove: () => rmSync(home, { recursive: true, force: true }) };
+};
 
 const freePort = (): Promise<number> =>
   new Promise((resolve, reject) => {
@@ -91,7 +113,7 @@ class Session {
 export const webkitEngine: Engine = {
   name: "WebKit",
   refusal: "frame",
-  async launch({ app, sound, grant }): Promise<EnginePage> {
+  async launch({ app, sound, grant, reducedMotion, observeScreen }): Promise<EnginePage> {
     const driverPath = requireProgram("WebKitWebDriver", "webkit2gtk-driver");
     if (!existsSync(kMiniBrowser)) {
       throw new Error(
@@ -108,8 +130,15 @@ export const webkitEngine: Engine = {
       const x = await startXvfb();
       stops.push(() => void x.process.kill());
       const port = await freePort();
+      const gtk = reducedMotion ? reducedMotionConfig() : undefined;
+      if (gtk) stops.push(() => gtk.remove());
       const driver = spawn(driverPath, [`--port=${port}`, "--host=127.0.0.1"], {
-        env: { ...process.env, DISPLAY: x.display, PULSE_SERVER: microphone.server },
+        env: {
+          ...process.env,
+          DISPLAY: x.display,
+          PULSE_SERVER: microphone.server,
+          ...(gtk && { XDG_CONFIG_HOME: gtk.home }),
+        },
         stdio: "ignore",
       });
       stops.push(() => void driver.kill());
@@ -130,7 +159,7 @@ export const webkitEngine: Engine = {
       stops.push(() => session.send("DELETE", "").catch(() => undefined));
       await session.send("POST", "/window/rect", { ...kViewport, x: 0, y: 0 });
 
-      app.add(kHooksPath, kHooks);
+      app.add(kHooksPath, observeScreen ? `${kHooks}(${screenObserver})();\n` : kHooks);
       app.override("/index.html", (html) =>
         html.replace("<head>", `<head><script src=".${kHooksPath}"></script>`),
       );
@@ -167,11 +196,13 @@ export const webkitEngine: Engine = {
       };
       let opened = false;
       return {
-        open: async () => {
+        // The browser's bars go, though the window keeps its size with no window manager.
+        fullscreenGrows: true,
+        open: async (search = "") => {
           if (opened) harvested.push(...(await readPrinted().catch(() => [])));
           opened = true;
           await session.send("POST", "/frame", { id: null });
-          await session.send("POST", "/url", { url: framing ? frameUrl : app.url });
+          await session.send("POST", "/url", { url: framing ? frameUrl : app.url + search });
           if (framing) {
             const frame = await session.send("POST", "/element", {
               using: "css selector",
@@ -195,6 +226,41 @@ export const webkitEngine: Engine = {
             value: `//button[normalize-space(.)='${name}']`,
           });
           await session.send("POST", `/element/${Object.values(element)[0]}/click`, {});
+        },
+        key: async (key) => {
+          const value = kWebDriverKeys[key] ?? key;
+          await session.send("POST", "/actions", {
+            actions: [
+              {
+                type: "key",
+                id: "keyboard",
+                actions: [
+                  { type: "keyDown", value },
+                  { type: "keyUp", value },
+                ],
+              },
+            ],
+          });
+        },
+        doubleClick: async (x, y) => {
+          const click = [
+            { type: "pointerDown", button: 0 },
+            { type: "pointerUp", button: 0 },
+          ];
+          await session.send("POST", "/actions", {
+            actions: [
+              {
+                type: "pointer",
+                id: "mouse",
+                parameters: { pointerType: "mouse" },
+                actions: [
+                  { type: "pointerMove", x: Math.round(x), y: Math.round(y), origin: "viewport" },
+                  ...click,
+                  ...click,
+                ],
+              },
+            ],
+          });
         },
         evaluate,
         screenshot: async () => Buffer.from(await session.send("GET", "/screenshot"), "base64"),
