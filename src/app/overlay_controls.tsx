@@ -1,7 +1,7 @@
 import { mdiMicrophone, mdiStop } from "@mdi/js";
 import { Component, type ComponentChildren, type FunctionComponent } from "preact";
 import { sameFields } from "../base/same_fields";
-import { MeterFill, useMeterChannel } from "../render/level_meter_fill.page";
+import { MeterFill } from "../render/level_meter_fill.page";
 import { kViews, type VisualiserId } from "../views/view_table";
 import {
   kSensitivitySteps,
@@ -177,27 +177,26 @@ const SensitivityRow = memo(
  * that changes on every frame then costs the page no style, paint or commit. Otherwise it is an
  * element slid by a transform, which spares the page a layout and a repaint of the panel.
  */
-const LevelMeter = ({ fraction }: { fraction: number }) => {
-  const channel = useMeterChannel();
-  return (
-    // biome-ignore lint/a11y/useSemanticElements: a native <meter> cannot take this rounded track and fill in every browser
-    <div
-      class="meter"
-      role="meter"
-      aria-labelledby="level-caption"
-      aria-valuemin={0}
-      aria-valuemax={1}
-      aria-valuenow={fraction}
-      aria-valuetext={`${Math.round(fraction * 100)}%`}
-    >
-      {channel ? (
-        <MeterFill channel={channel} fraction={fraction} colorProperty="--accent-teal" />
-      ) : (
+const LevelMeter = ({ fraction }: { fraction: number }) => (
+  // biome-ignore lint/a11y/useSemanticElements: a native <meter> cannot take this rounded track and fill in every browser
+  <div
+    class="meter"
+    role="meter"
+    aria-labelledby="level-caption"
+    aria-valuemin={0}
+    aria-valuemax={1}
+    aria-valuenow={fraction}
+    aria-valuetext={`${Math.round(fraction * 100)}%`}
+  >
+    <MeterFill
+      fraction={fraction}
+      colorProperty="--accent-teal"
+      fallback={
         <div class="meter__fill" style={{ transform: `translateX(${(fraction - 1) * 100}%)` }} />
-      )}
-    </div>
-  );
-};
+      }
+    />
+  </div>
+);
 
 /** The bottom panel: the sensitivity slider with its value, and the level meter. */
 export const BottomPanel = ({

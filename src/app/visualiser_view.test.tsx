@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
+import { barsWithEnergies } from "../../test/fakes/music_frames";
 import type { AudioFrame } from "../audio/audio_frame";
 import { PaintChannelContext } from "../render/custom_paint.page";
 import type { PaintChannel } from "../render/paint_channel.page";
 import { kPainters } from "../render/painters";
 import { kEnergyPerSecond, type MotionMode } from "../views/motion";
-import type { PaintScene } from "../views/scene";
+import type { PaintScene, SpiroScene } from "../views/scene";
 import { kViews, type VisualiserId } from "../views/view_table";
 import { kIdleFrame } from "./idle_frame";
 import { VisualiserView } from "./visualiser_view";
@@ -47,6 +48,33 @@ describe("the visualiser view", () => {
       expect(shown[2]).toBe(shown[1]);
     },
   );
+
+  it("moves its motion on with each new frame only, and a new view starts it afresh", () => {
+    const frameAt = (tMs: number, low: number): AudioFrame => ({
+      ...kIdleFrame,
+      tMs,
+      sampleRate: 48000,
+      level: 0.5,
+      bars: barsWithEnergies(low, 0, 0),
+      peaks: barsWithEnergies(low, 0, 0),
+    });
+    const first = frameAt(1_000_000, 0);
+    const second = frameAt(1_000_040, 1);
+    const { shown, view } = mounted();
+    const { rerender, unmount } = render(view("spiro", first));
+    rerender(view("spiro", first));
+    rerender(view("spiro", second));
+    rerender(view("spiro", second, "flashSafe"));
+    unmount();
+    render(view("spiro", second));
+    const phases = (shown as SpiroScene[]).map((s) => s.phase);
+    // The same frame again, or a mode changed over it, is the very same scene.
+    expect(shown[1]).toBe(shown[0]);
+    expect(shown[3]).toBe(shown[2]);
+    expect(phases[2]! - phases[0]!).toBeCloseTo(0.04 * 1.15, 9);
+    // A new view takes the clock's phase: 1000.04 s into the clock's ten minutes.
+    expect(phases[4]).toBeCloseTo(400.04 * 1.15, 9);
+  });
 
   it("starts the picture's motion afresh when another view is chosen, and names it anew", () => {
     const { shown, view } = mounted();

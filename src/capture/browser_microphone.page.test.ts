@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { flush } from "../../test/fakes/deferred";
+import { FakeMicrophoneHost } from "../../test/fakes/fake_media";
 import { fakeBrowserMicrophone } from "../../test/fakes/running_capture";
+import { type CaptureStart, createBrowserMicrophone } from "./browser_microphone.page";
+import * as captureStart from "./capture_start.page";
 
 describe("permission", () => {
   it("asks for the raw microphone and resumes a 48 kHz context within the tap", async () => {
@@ -70,5 +73,35 @@ describe("grant hand-off", () => {
     const { host, capture } = fakeBrowserMicrophone();
     await capture.open();
     expect([host.streams.length, host.liveStreams, host.openContexts]).toEqual([1, 1, 1]);
+  });
+});
+
+describe("what captures", () => {
+  /** The browser microphone on a fake host, whose capture is fetched by `load`. */
+  const withLoad = (load: () => Promise<CaptureStart>) => {
+    const host = new FakeMicrophoneHost();
+    return { host, ...createBrowserMicrophone(host, load) };
+  };
+
+  it("is fetched only once Start asks for the microphone, in the tap, and then captures", async () => {
+    const fetched: string[] = [];
+    const { host, permission, capture } = withLoad(async () => {
+      fetched.push(host.contexts.length === 1 ? "with the tap's context" : "later");
+      return captureStart;
+    });
+    expect(fetched).toEqual([]);
+    const answer = permission.requestMicrophone();
+    expect(fetched).toEqual(["with the tap's context"]);
+    expect(await answer).toBe("granted");
+    await capture.open();
+    expect([host.liveStreams, host.openContexts, host.nodes.length]).toEqual([1, 1, 1]);
+  });
+
+  it("that cannot be fetched fails the opening and lets the microphone go", async () => {
+    const offline = new TypeError("Failed to fetch dynamically imported module");
+    const { host, permission, capture } = withLoad(() => Promise.reject(offline));
+    expect(await permission.requestMicrophone()).toBe("granted");
+    await expect(capture.open()).rejects.toBe(offline);
+    expect([host.liveStreams, host.openContexts]).toEqual([0, 0]);
   });
 });

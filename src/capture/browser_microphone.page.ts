@@ -2,15 +2,13 @@ import { kCaptureRate } from "../base/capture_rate";
 import type { EventStream } from "../base/event_stream";
 import { browserMicrophoneHost, type MicrophoneHost } from "../platform/microphone_host";
 import workletUrl from "./capture.worklet.ts?worker&url";
+import type { CaptureComponent, PermissionService, PermissionStatus } from "./microphone";
 import {
   closeQuietly,
   kMicConstraints,
-  openCaptureGraph,
   resumedContext,
   stopTracks,
-} from "./capture_graph.page";
-import { captureStream } from "./capture_stream.page";
-import type { CaptureComponent, PermissionService, PermissionStatus } from "./microphone";
+} from "./microphone_access.page";
 
 /** A granted microphone waiting for `open()`, with the context made inside the user's tap. */
 interface Grant {
@@ -22,6 +20,16 @@ const kContextOptions: AudioContextOptions = {
   sampleRate: kCaptureRate,
   latencyHint: "interactive",
 };
+
+/** What captures a granted microphone. */
+export type CaptureStart = typeof import("./capture_start.page");
+
+/**
+ * Fetched once, from the first Start on: nothing before it needs it, and it comes while the user
+ * answers the permission.
+ */
+let capturing: Promise<CaptureStart> | undefined;
+const fetchCapture = (): Promise<CaptureStart> => (capturing ??= import("./capture_start.page"));
 
 const isRefusal = (error: unknown): boolean =>
   error instanceof DOMException &&
@@ -35,6 +43,7 @@ const isRefusal = (error: unknown): boolean =>
  */
 export const createBrowserMicrophone = (
   host: MicrophoneHost = browserMicrophoneHost(workletUrl),
+  loadCapture: () => Promise<CaptureStart> = fetchCapture,
 ): { permission: PermissionService; capture: CaptureComponent } => {
   const grants: Grant[] = [];
 
@@ -47,6 +56,7 @@ export const createBrowserMicrophone = (
     async requestMicrophone(): Promise<PermissionStatus> {
       // Made before the first wait, while this still runs within the tap that pressed Start.
       const context = resumedContext(host, kContextOptions);
+      loadCapture().catch(() => undefined);
       let stream: MediaStream;
       try {
         stream = await host.getUserMedia(kMicConstraints);
@@ -76,7 +86,8 @@ export const createBrowserMicrophone = (
         grant = { stream, context: resumedContext(host, kContextOptions) };
       }
       try {
-        return captureStream(host, await openCaptureGraph(host, grant.stream, grant.context));
+        const { startCapture } = await loadCapture();
+        return await startCapture(host, grant.stream, grant.context);
       } catch (error) {
         release(grant);
         throw error;

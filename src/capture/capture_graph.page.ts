@@ -2,39 +2,7 @@ import { kHopSize } from "../base/analysis_hop";
 import { kCaptureRate } from "../base/capture_rate";
 import type { MicrophoneHost } from "../platform/microphone_host";
 import { type CaptureOptions, kCaptureProcessorName } from "./capture_shared";
-
-/** The raw sound: a visualiser wants the room as it is, not a voice call's cleaned-up signal. */
-export const kMicConstraints: MediaStreamConstraints = {
-  audio: {
-    echoCancellation: false,
-    noiseSuppression: false,
-    autoGainControl: false,
-    channelCount: 1,
-  },
-  video: false,
-};
-
-/**
- * A context made with `options` and resumed at once: phones keep an AudioContext suspended unless
- * it is made or resumed inside the user's tap.
- */
-export const resumedContext = (
-  host: MicrophoneHost,
-  options: AudioContextOptions,
-): AudioContext => {
-  const context = host.createAudioContext(options);
-  void context.resume().catch(() => undefined);
-  return context;
-};
-
-export const stopTracks = (stream: MediaStream): void => {
-  for (const track of stream.getTracks()) track.stop();
-};
-
-export const closeQuietly = async (context: AudioContext): Promise<void> => {
-  if (context.state === "closed") return;
-  await context.close().catch(() => undefined);
-};
+import { closeQuietly, resumedContext } from "./microphone_access.page";
 
 /**
  * Samples per hop of the capture: one hop of the analysis (21.3 ms at 48 kHz), so that a window's

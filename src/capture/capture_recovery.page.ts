@@ -1,5 +1,6 @@
 import type { MicrophoneHost } from "../platform/microphone_host";
-import { type CaptureGraph, kMicConstraints, stopTracks } from "./capture_graph.page";
+import type { CaptureGraph } from "./capture_graph.page";
+import { kMicConstraints, stopTracks } from "./microphone_access.page";
 
 /**
  * Replacements in a row that may arrive with their track already ended: past these, a device

@@ -1,8 +1,9 @@
 import type { EventStream, StreamHandlers } from "../base/event_stream";
 import type { MicrophoneHost } from "../platform/microphone_host";
-import { type CaptureGraph, closeQuietly, stopTracks } from "./capture_graph.page";
+import type { CaptureGraph } from "./capture_graph.page";
 import { watchInterruptions } from "./capture_recovery.page";
 import type { CaptureChunk, CaptureTaken } from "./capture_shared";
+import { closeQuietly, stopTracks } from "./microphone_access.page";
 
 /**
  * A running capture graph as a stream of chunks with one listener. Cancelling lets go of the

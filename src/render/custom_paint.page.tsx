@@ -1,5 +1,4 @@
-import { type CSSProperties, createContext } from "preact";
-import { useContext, useLayoutEffect, useRef } from "preact/hooks";
+import { Component, type CSSProperties, createContext, createRef } from "preact";
 import type { PaintChannel } from "./paint_channel.page";
 
 /** The channel of the app's one picture; without one, a paint element shows an empty canvas. */
@@ -41,14 +40,27 @@ interface CustomPaintProps {
  * never shows an empty or newly sized canvas. It is one picture to assistive technology, named by
  * `aria-label`.
  */
-export const CustomPaint = ({ scene, "aria-label": label }: CustomPaintProps) => {
-  const channel = useContext(PaintChannelContext);
-  const hostRef = useRef<HTMLDivElement>(null);
-  const ownRef = useRef<HTMLCanvasElement | undefined>(undefined);
-  useLayoutEffect(() => {
-    const host = hostRef.current!;
-    if (!channel) ownRef.current ??= host.ownerDocument.createElement("canvas");
-    const canvas = channel?.canvas ?? ownRef.current!;
+export class CustomPaint extends Component<CustomPaintProps> {
+  static override contextType = PaintChannelContext;
+  declare context: PaintChannel<object> | undefined;
+  private readonly _host = createRef<HTMLDivElement>();
+  /** The canvas shown without a channel. */
+  private _own: HTMLCanvasElement | undefined;
+
+  override componentDidMount(): void {
+    this._show();
+  }
+
+  override componentDidUpdate(): void {
+    this._show();
+  }
+
+  private _show(): void {
+    const host = this._host.current!;
+    const channel = this.context;
+    const label = this.props["aria-label"];
+    if (!channel) this._own ??= host.ownerDocument.createElement("canvas");
+    const canvas = channel?.canvas ?? this._own!;
     showCanvasIn(host, canvas, { role: "img" });
     // Every frame renders the view again: touching the label only when it changes keeps the
     // page from recomputing styles and the accessibility tree for nothing.
@@ -56,7 +68,10 @@ export const CustomPaint = ({ scene, "aria-label": label }: CustomPaintProps) =>
       if (label === undefined) canvas.removeAttribute("aria-label");
       else canvas.setAttribute("aria-label", label);
     }
-    channel?.show(scene);
-  });
-  return <div ref={hostRef} style={kFillParent} />;
-};
+    channel?.show(this.props.scene);
+  }
+
+  override render() {
+    return <div ref={this._host} style={kFillParent} />;
+  }
+}

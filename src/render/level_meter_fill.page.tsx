@@ -1,5 +1,4 @@
-import { createContext } from "preact";
-import { useContext, useLayoutEffect, useRef } from "preact/hooks";
+import { Component, type ComponentChildren, createContext, createRef } from "preact";
 import { styleProperty } from "../platform/computed_style";
 import { showCanvasIn } from "./custom_paint.page";
 import type { MeterScene } from "./level_meter_renderer";
@@ -11,34 +10,42 @@ import type { PaintChannel } from "./paint_channel.page";
  */
 export const MeterChannelContext = createContext<PaintChannel<MeterScene> | undefined>(undefined);
 
-/** The meter channel the page was given, if any. */
-export const useMeterChannel = (): PaintChannel<MeterScene> | undefined =>
-  useContext(MeterChannelContext);
-
 /**
- * The fill of a level meter's track, `fraction` of its length, on the channel's canvas: it fills
- * the positioned track and is hidden from assistive technology, which reads the meter itself.
- * Its colour is the style sheet's `colorProperty`, read once the style sheet gives it.
+ * The fill of a level meter's track, `fraction` of its length, on the meter channel's canvas: it
+ * fills the positioned track and is hidden from assistive technology, which reads the meter
+ * itself. Its colour is the style sheet's `colorProperty`, read once the style sheet gives it.
+ * Without a channel it is `fallback`, an element of the page.
  */
-export const MeterFill = ({
-  channel,
-  fraction,
-  colorProperty,
-}: {
-  channel: PaintChannel<MeterScene>;
+export class MeterFill extends Component<{
   fraction: number;
   /** The custom property of the style sheet that holds the fill's colour. */
   colorProperty: string;
-}) => {
-  const hostRef = useRef<HTMLDivElement>(null);
-  const colorRef = useRef<string | undefined>(undefined);
-  useLayoutEffect(() => {
-    const host = hostRef.current!;
-    const canvas = channel.canvas;
-    showCanvasIn(host, canvas, { "aria-hidden": "true" });
+  fallback: ComponentChildren;
+}> {
+  static override contextType = MeterChannelContext;
+  declare context: PaintChannel<MeterScene> | undefined;
+  private readonly _host = createRef<HTMLDivElement>();
+  private _color = "";
+
+  override componentDidMount(): void {
+    this._show();
+  }
+
+  override componentDidUpdate(): void {
+    this._show();
+  }
+
+  private _show(): void {
+    const channel = this.context;
+    const host = this._host.current;
+    if (!channel || !host) return;
+    showCanvasIn(host, channel.canvas, { "aria-hidden": "true" });
     // Read until the style sheet gives it: a page whose styles have not applied yet has none.
-    colorRef.current ||= styleProperty(host, colorProperty);
-    channel.show({ fraction, color: colorRef.current });
-  });
-  return <div ref={hostRef} class="meter__canvas" />;
-};
+    this._color ||= styleProperty(host, this.props.colorProperty);
+    channel.show({ fraction: this.props.fraction, color: this._color });
+  }
+
+  override render() {
+    return this.context ? <div ref={this._host} class="meter__canvas" /> : this.props.fallback;
+  }
+}

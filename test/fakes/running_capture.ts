@@ -1,10 +1,12 @@
 import { createBrowserMicrophone } from "../../src/capture/browser_microphone.page";
+import * as captureStart from "../../src/capture/capture_start.page";
 import { FakeMicrophoneHost } from "./fake_media";
 
 /** The browser microphone on a fake host. */
 export const fakeBrowserMicrophone = () => {
   const host = new FakeMicrophoneHost();
-  return { host, ...createBrowserMicrophone(host) };
+  // Loaded already, as on every Start after the first: an opening waits only for the host.
+  return { host, ...createBrowserMicrophone(host, async () => captureStart) };
 };
 
 /**
