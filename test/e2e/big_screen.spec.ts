@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { expect, press, probe, test } from "./support/fixtures";
 import { kSound, startMic, stopMic } from "./support/mic_steps";
 
@@ -7,6 +7,22 @@ import { kSound, startMic, stopMic } from "./support/mic_steps";
 // runs the keys, the double click and the idle controls in every engine.
 
 const fullscreen = (page: Page) => page.evaluate(() => document.fullscreenElement !== null);
+
+/**
+ * Two taps at the middle of `target`, or a double click, sent one right after the other as a
+ * finger or a mouse does: no wait between them for the element to be ready, which a busy
+ * machine could stretch past a double tap's time.
+ */
+const doubleTap = async (page: Page, target: Locator): Promise<void> => {
+  const box = (await target.boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  if (test.info().project.use.hasTouch) {
+    await page.touchscreen.tap(x, y);
+    await page.touchscreen.tap(x, y);
+  } else {
+    await page.mouse.dblclick(x, y);
+  }
+};
 
 test("a double tap on the picture enters and leaves full screen, and the screen stays on while running", async ({
   openWithMic,
@@ -20,8 +36,7 @@ test("a double tap on the picture enters and leaves full screen, and the screen 
   await startMic(page);
   await expect.poll(async () => (await probe(page)).wakeLock.held).toBe(true);
   for (const inFullScreen of [true, false, true]) {
-    await press(picture);
-    await press(picture);
+    await doubleTap(page, picture);
     await expect.poll(() => fullscreen(page)).toBe(inFullScreen);
     expect((await probe(page)).wakeLock.held).toBe(true);
   }
