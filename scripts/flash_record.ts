@@ -179,6 +179,8 @@ export const recordCase = async (
     const page = await context.newPage();
     await page.goto(flashCase.calm === "address" ? new URL("?calm", url).href : url);
     if (flashCase.calm === "key") {
+      // The page hears keys once the app has drawn its controls; a key pressed before is lost.
+      await page.locator(".top-bar").waitFor();
       await page.keyboard.press("c");
       await page.getByRole("status").filter({ hasText: "Calm mode" }).waitFor();
     }
